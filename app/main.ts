@@ -1,0 +1,17 @@
+// Entry script: styles, the central store on every screen, the `timechange` filter, the app
+// object, then the first page.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { store } from './store';
+import { formatDateTime } from './tesmira/newcor';
+import { installPageHooks } from './platform/page';
+import { startRouter } from './platform/router';
+
+const app = createApp(App);
+app.use(store);
+installPageHooks(app);
+// Templates call it as a function: {{ timechange(item.add_date, '到分') }}.
+app.config.globalProperties.timechange = (time: number | string, format?: string) => formatDateTime(time, format ?? '');
+const root = app.mount('#app') as InstanceType<typeof App>;
+root.onLaunch();
+void startRouter();

@@ -1,0 +1,479 @@
+/**
+ * The request framework: the one way screens talk to the backend, page through long lists,
+ * format backend times and build picture addresses, plus a few small navigation, storage and
+ * picture helpers. It keeps one piece of state for the whole app: the paging state.
+ */
+import { config } from '../config';
+import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
+import { getStorageSync, setStorage } from '../platform/storage';
+import { showLoading, hideLoading, showToast } from '../platform/ui';
+import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
+import { requestPayment } from '../platform/pay';
+import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from '@/platform/router';
+import { stopPullDownRefresh, setNavigationBarTitle } from '@/platform/page';
+
+export const ajaxUrl = config.ajaxUrl;
+export const uploadImgUrl = config.uploadImgUrl;
+export const imgUrl = config.imgUrl;
+
+/** The backend's answer body. Screens read `status` and `msg` and walk `data` as each needs. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface ServerAnswer<T = any> {
+  status: number;
+  msg: string;
+  data: T;
+  page?: number;
+  [member: string]: unknown;
+}
+
+/** The whole response handed to a callback: callers read `res.data.status`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface AjaxResponse<T = any> {
+  statusCode: number;
+  data: ServerAnswer<T>;
+  header: Record<string, string>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AjaxCallback<T = any> = (res: AjaxResponse<T>) => void;
+
+/** A record of form fields, or a form text already encoded (`ids[]=5`), sent unchanged. */
+export type FormFields = Record<string, unknown> | string;
+
+const STATUS_OK = 1001;
+const STATUS_SIGNED_OUT = 9012;
+const STATUS_BALANCE_LOW = 9001;
+const STATUS_BALANCE_LOW_ORDER = 9359;
+
+/** Text of the answer that stands in for a request that got none. */
+export const NO_ANSWER_MSG = '网络异常，请稍后重试';
+
+/**
+ * What a callback receives when its request got no answer (no connection, or the network
+ * time-out): HTTP status 0 and an envelope with status 0, which no backend answer carries. A
+ * screen can thus lift its loading cover; since 0 is neither 1001 nor 9012 it is simply a
+ * failure, whose `msg` a screen may toast.
+ */
+export function noAnswer(): AjaxResponse<null> {
+  return { statusCode: 0, data: { status: 0, msg: NO_ANSWER_MSG, data: null }, header: {} };
+}
+
+function statusIs(res: { data: unknown }, code: number): boolean {
+  const body = res.data;
+  if (body === null || typeof body !== 'object') return false;
+  const status = (body as { status?: unknown }).status;
+  if (typeof status === 'number') return status === code;
+  return typeof status === 'string' && status.trim() !== '' && Number(status) === code;
+}
+
+function asAjaxResponse(res: RequestSuccess<unknown>): AjaxResponse {
+  return { statusCode: res.statusCode, data: res.data as ServerAnswer, header: res.header };
+}
+
+function formHeaders(): Record<string, string> {
+  return { 'content-type': 'application/x-www-form-urlencoded', token: getToken() };
+}
+
+function post(url: string, data: FormFields | null | undefined, onAnswer: (res: AjaxResponse) => void): void {
+  void request({
+    url,
+    method: 'POST',
+    data: data ?? undefined,
+    header: formHeaders(),
+    success: (res) => onAnswer(asAjaxResponse(res)),
+    fail: () => onAnswer(noAnswer()),
+  });
+}
+
+function relaunchSignIn(): void {
+  if (config.app_pages_login) void reLaunch({ url: config.app_pages_login });
+}
+
+// ---------------------------------------------------------------- requests
+
+/**
+ * Posts `data` to the backend path `path` (a path containing "http" is taken as a full address)
+ * and hands every answer to `callback`; on status 9012 the sign-in screen is relaunched first.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function ajax<T = any>(path: string, data?: FormFields | null, callback?: AjaxCallback<T>): void {
+  // A path with a leading slash yields two slashes after the base; it is sent so on purpose.
+  const url = path.includes('http') ? path : ajaxUrl + path;
+  post(url, data, (res) => {
+    if (res.statusCode !== 0 && statusIs(res, STATUS_SIGNED_OUT)) relaunchSignIn();
+    callback?.(res as AjaxResponse<T>);
+  });
+}
+
+let nowPage = 0;
+let maxPage = 0;
+let lastPagePath = '';
+
+export interface PagingState {
+  nowPage: number;
+  maxPage: number;
+  lastPath: string;
+}
+
+/** A copy of the paging state (the page asked for next, the last page, the last paged path). */
+export function getPagingState(): PagingState {
+  return { nowPage, maxPage, lastPath: lastPagePath };
+}
+
+/** Starts a paged list over: page 1 of 1. */
+export function initPage(): void {
+  nowPage = 1;
+  maxPage = 1;
+}
+
+/** The page that the next paged request asks for. */
+export function getPage(): number {
+  return nowPage;
+}
+
+/**
+ * Posts for the current page of a paged list (`path` + "/p/" + page). The callback sees the
+ * answer before the paging state moves on; only a 1001 answer advances it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function ajaxPage<T = any>(path: string, data?: FormFields | null, callback?: AjaxCallback<T>): void {
+  if (path !== lastPagePath) {
+    initPage();
+    lastPagePath = path;
+  }
+  post(`${ajaxUrl}${path}/p/${nowPage}`, data, (res) => {
+    try {
+      callback?.(res as AjaxResponse<T>);
+    } finally {
+      // Even when a screen's callback throws, the list must not ask for the same page again.
+      if (res.statusCode !== 0) {
+        if (statusIs(res, STATUS_OK)) {
+          maxPage = Number(res.data.page);
+          nowPage += 1;
+        } else if (statusIs(res, STATUS_SIGNED_OUT)) {
+          relaunchSignIn();
+        }
+      }
+    }
+  });
+}
+
+/** A screen that pages a list: the text of the row under it and its next-page loader. */
+export interface PagedScreen {
+  loadMoreText: string;
+  getData: (...args: never[]) => unknown;
+}
+
+/** End-of-list event of a paged screen. */
+export function onReachBottom(screen: PagedScreen): void {
+  screen.loadMoreText = '加载中……';
+  if (nowPage > maxPage) {
+    screen.loadMoreText = '没有更多数据了!';
+    return;
+  }
+  setTimeout(() => {
+    screen.getData();
+  }, 300);
+}
+
+/** Pull-down refresh of a paged screen: start over, load, and end the animation a second later. */
+export function onPullDownRefresh(screen: PagedScreen): void {
+  initPage();
+  screen.getData();
+  setTimeout(() => {
+    stopPullDownRefresh();
+  }, 1000);
+}
+
+// ---------------------------------------------------------------- times
+
+function toSeconds(time: unknown): number | null {
+  if (typeof time === 'number') return Number.isFinite(time) ? time : null;
+  if (typeof time === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(time)) return Number(time);
+  return null;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function relativeAge(seconds: number): string {
+  const d = Math.floor(Date.now() / 1000) - seconds;
+  // Counts are truncated toward zero, so a time a little in the future reads "0分钟前".
+  const count = (unit: number): string => String(Math.trunc(d / unit));
+  if (d <= 3600) return `${count(60)}分钟前`;
+  if (d <= 86400) return `${count(3600)}小时前`;
+  if (d <= 2592000) return `${count(86400)}天前`;
+  if (d <= 31536000) return `${count(2592000)}月前`;
+  return `${count(31536000)}年前`;
+}
+
+/**
+ * Renders a backend time (whole seconds since 1970 UTC, a number or a text of digits) in the
+ * phone's local time zone. Anything that is not such a time gives the empty text.
+ */
+export function formatDateTime(time: number | string | null | undefined, format?: string): string {
+  const seconds = toSeconds(time);
+  if (seconds === null) return '';
+  if (format === '阶梯') return relativeAge(seconds);
+  const date = new Date(seconds * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  const Y = String(date.getFullYear());
+  const M = pad2(date.getMonth() + 1);
+  const D = pad2(date.getDate());
+  const h = pad2(date.getHours());
+  const m = pad2(date.getMinutes());
+  const s = pad2(date.getSeconds());
+  switch (format) {
+    case '到分':
+      return `${Y}-${M}-${D} ${h}:${m}`;
+    case '到时':
+      return `${Y}-${M}-${D} ${h}`;
+    case '到日':
+      return `${Y}-${M}-${D}`;
+    case '时分秒':
+      return `${h}:${m}:${s}`;
+    case '月日':
+      return `${M}-${D}`;
+    default:
+      return `${Y}-${M}-${D} ${h}:${m}:${s}`;
+  }
+}
+
+// ---------------------------------------------------------------- small helpers
+
+/** True for a missing value, '', "null", "undefined", the number 0 and false. */
+export function isNull(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'null' || value === 'undefined' || value === 0 || value === false;
+}
+
+/**
+ * Picture addresses of a stored picture text (names joined by ","). A stored name is put after
+ * `imgUrl`; a part that already is an address (starts with "http" or "/") is kept as it is, since
+ * uploads are recorded as full addresses.
+ */
+export function getImgs(text: string | null | undefined): string[] {
+  const source = text == null ? '' : String(text);
+  return source.split(',').map((part) => (part.startsWith('http') || part.startsWith('/') ? part : imgUrl + part));
+}
+
+/** The stored sign-in token, or '' when there is none. */
+export function getToken(): string {
+  const token = getStorageSync<unknown>('token');
+  if (token === null || token === undefined) return '';
+  return typeof token === 'string' ? token : String(token);
+}
+
+/** Pushes a page (absolute or relative address, with a query). */
+export function go(url: string): void {
+  void navigateTo({ url });
+}
+
+const ENTITIES: Record<string, string> = {
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&#x27;': "'",
+  '&nbsp;': '\u00a0',
+};
+
+/**
+ * Turns the backend's escaped HTML back into markup. One pass, so "&amp;lt;" becomes the text
+ * "&lt;" and not a tag. The result still goes through sanitizeHtml before it is shown.
+ */
+export function unescapeHTML(text: string | null | undefined): string {
+  if (text == null) return '';
+  return String(text).replace(/&(?:lt|gt|amp|quot|#39|#[xX]27|nbsp);/g, (m) => ENTITIES[m.toLowerCase()] ?? m);
+}
+
+/** Start-up line of the framework, written once by the app's launch hook. */
+export function init(): void {
+  console.log('Tesmira框架初始化成功');
+}
+
+export function getVersion(): string {
+  return config.app_version;
+}
+
+export function now(): number {
+  return Date.now();
+}
+
+export function isArray(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+export function setTitle(text: string): void {
+  setNavigationBarTitle({ title: text });
+}
+
+/** Previews `urls` starting at `current`; nothing happens without pictures. */
+export function showPicModel(urls: string[] | null | undefined, current?: string): void {
+  if (!urls || urls.length === 0) return;
+  void previewImage({ urls, current, fail: () => {} });
+}
+
+function callPageHook(vm: unknown, hook: string): void {
+  if (vm === null || typeof vm !== 'object') return;
+  const options = (vm as { $options?: Record<string, unknown> }).$options;
+  const declared = options?.[hook];
+  const fns = (Array.isArray(declared) ? declared : [declared]).filter((f): f is (this: unknown) => unknown => typeof f === 'function');
+  if (fns.length > 0) {
+    for (const fn of fns) fn.call(vm);
+    return;
+  }
+  const own = (vm as Record<string, unknown>)[hook];
+  if (typeof own === 'function') (own as (this: unknown) => unknown).call(vm);
+}
+
+/** Switches to a tab page and runs the load hook of the page then on top again, without parameters. */
+export function goHome(url: string): void {
+  void switchTab({
+    url,
+    success: () => {
+      const pages = getCurrentPages();
+      const top = pages[pages.length - 1];
+      if (top) callPageHook(top.$vm, 'onLoad');
+    },
+  });
+}
+
+/**
+ * Lets the user pick up to 4 album pictures and uploads the first one to `uploadImgUrl` under
+ * "imgName". The loading indicator "正在提交" is the callback's to hide. A cancelled pick or an
+ * upload that gets no answer hides it here, and the callback is not called.
+ */
+export function uploadImg(callback: (res: UploadSuccess, pick: ChooseImageSuccess) => void): void {
+  void showLoading({ title: '正在提交' });
+  void chooseImage({
+    count: 4,
+    sizeType: ['original', 'compressed'],
+    sourceType: ['album'],
+    success: (pick) => {
+      const first = pick.tempFilePaths[0];
+      if (!first) {
+        hideLoading();
+        return;
+      }
+      void uploadFile({
+        url: uploadImgUrl,
+        filePath: first,
+        name: 'imgName',
+        header: { token: getToken() },
+        success: (res) => callback(res, pick),
+        fail: () => hideLoading(),
+      });
+    },
+    fail: () => hideLoading(),
+  });
+}
+
+// ---------------------------------------------------------------- order payment
+
+export interface PayOrder {
+  /** The order number. */
+  order: string | number;
+  payTitle: string;
+  /** A backend path used instead of `payUrl`. */
+  url?: string;
+  /** 1: go back on failure; another non-empty value: a page to redirect to on failure. */
+  backFail?: string | number | null;
+  [member: string]: unknown;
+}
+
+function applyBackFail(backFail: PayOrder['backFail']): void {
+  if (backFail === 1 || backFail === '1') void navigateBack({ delta: 1 });
+  else if (!isNull(backFail)) void redirectTo({ url: String(backFail) });
+}
+
+function storePaidOrder(order: PayOrder, page: string): void {
+  void setStorage({ key: 'paySuccess', data: order, success: () => void redirectTo({ url: page }) });
+}
+
+/** Pays an order: type 1 by WeChat Pay, 2 and 3 from the user's balance. */
+export function pay(payType: number | string, order: PayOrder): void {
+  void showLoading({ title: '正在玩命加载中...' });
+  const path = order.url ? order.url : config.payUrl;
+  const data = { main_order_sn: order.order, title: order.payTitle, pay_type: payType };
+  post(ajaxUrl + path, data, (res) => {
+    hideLoading();
+    void showLoading({ title: '正在获取订单...' });
+    const type = Number(payType);
+    if (type === 2 || type === 3) {
+      hideLoading();
+      if (statusIs(res, STATUS_OK)) {
+        storePaidOrder(order, '/pages/my/pay/success');
+      } else if (statusIs(res, STATUS_BALANCE_LOW)) {
+        void showToast({ title: '您的余额不足！', icon: 'none' });
+        setTimeout(() => applyBackFail(order.backFail), 2000);
+      } else if (statusIs(res, STATUS_BALANCE_LOW_ORDER)) {
+        void showToast({ title: '您的余额不足！', icon: 'none' });
+      } else {
+        void showToast({ title: '支付系统繁忙，请稍后再试~', icon: 'none' });
+        applyBackFail(order.backFail);
+      }
+      return;
+    }
+    if (type === 1) {
+      const failed = (): void => {
+        hideLoading();
+        void showToast({ title: '支付失败', icon: 'none' });
+        setTimeout(() => applyBackFail(order.backFail), 1000);
+      };
+      // Without an answer there is nothing to pay with; that is a failed payment.
+      if (res.statusCode === 0) {
+        failed();
+        return;
+      }
+      const body: Record<string, unknown> = res.data !== null && typeof res.data === 'object' ? res.data : {};
+      const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
+      void requestPayment({
+        provider: 'wxpay',
+        timeStamp: text(body.timeStamp),
+        nonceStr: text(body.nonceStr),
+        package: text(body.package),
+        signType: text(body.signType),
+        paySign: text(body.paySign),
+        success: () => {
+          hideLoading();
+          storePaidOrder(order, config.pay_success);
+        },
+        fail: failed,
+      });
+      return;
+    }
+    hideLoading();
+  });
+}
+
+const tesmira = {
+  ajaxUrl,
+  uploadImgUrl,
+  imgUrl,
+  ajax,
+  ajaxPage,
+  initPage,
+  onReachBottom,
+  onPullDownRefresh,
+  getPage,
+  getPagingState,
+  formatDateTime,
+  isNull,
+  getImgs,
+  getToken,
+  go,
+  unescapeHTML,
+  init,
+  pay,
+  uploadImg,
+  goHome,
+  setTitle,
+  showPicModel,
+  getVersion,
+  now,
+  isArray,
+};
+
+export default tesmira;

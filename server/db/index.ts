@@ -1,0 +1,64 @@
+// The database handle. The embedded default is one SQLite file in WAL mode; DATABASE_URL
+// switches to PostgreSQL. Code above this layer writes portable Kysely queries only.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import type { Settings } from '../settings.js';
+import type { Database } from './types.js';
+import { migrations } from './migrations/index.js';
+
+export type DB = Kysely<Database>;
+export type Tx = Transaction<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DbHandle {
+  db: DB;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export async function openDatabase(settings: Settings): Promise<DbHandle> {
+  if (settings.databaseUrl) {
+    const pg = await import('pg');
+    const pool = new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = new SQLite(join(settings.dataDir, 'vantrel.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+export async function migrate(handle: DbHandle): Promise<void> {
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrations(handle.dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
+  if (error) throw error;
+}
+
+const realClock = (): number => Date.now();
+let clock: () => number = realClock;
+
+/** Whole seconds since the epoch: the unit of every stored time. */
+export function nowSec(): number {
+  return Math.floor(clock() / 1000);
+}
+
+/**
+ * Replaces the clock behind `nowSec` (milliseconds since the epoch); null restores the real one.
+ * Tests move time with it instead of faking timers, so sockets and the HTTP client keep running.
+ */
+export function setClock(ms: (() => number) | null): void {
+  clock = ms ?? realClock;
+}
+
+export { sql };

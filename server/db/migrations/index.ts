@@ -1,0 +1,16 @@
+// Migrations in code, in order. Each one is written with Kysely's schema builder so the same
+// steps run on SQLite and PostgreSQL; `idColumn` hides the one difference (auto ids).
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from '../index.js';
+import { m001Accounts } from './001_accounts.js';
+
+export type MigrationFactory = (dialect: Dialect) => Migration;
+
+// Append new migrations at the end; never edit one that has shipped.
+const ordered: Array<[string, MigrationFactory]> = [['001_accounts', m001Accounts]];
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return Object.fromEntries(ordered.map(([name, f]) => [name, f(dialect)]));
+}
+
+export type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any

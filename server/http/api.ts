@@ -1,0 +1,244 @@
+// The JSON API: one registry of endpoints keyed by lower-case path, the envelope every answer
+// wears, typed access to form fields, and the error type handlers throw to refuse a request.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/index.js';
+import type { Settings } from '../settings.js';
+import type { Services } from './services.js';
+
+export const Status = {
+  OK: 1001,
+  INPUT: 1002,
+  FORBIDDEN: 1003,
+  NOT_FOUND: 1004,
+  CONFLICT: 1005,
+  TOO_MANY: 1006,
+  UNAVAILABLE: 1007,
+  LOW_BALANCE: 9001,
+  INTERNAL: 1500,
+  SIGNED_OUT: 9012,
+} as const;
+
+const DEFAULT_MSG: Record<number, string> = {
+  1001: '成功',
+  1002: '参数错误',
+  1003: '无权操作',
+  1004: '数据不存在',
+  1005: '操作失败',
+  1006: '操作太频繁，请稍后再试',
+  1007: '服务暂不可用',
+  1500: '系统繁忙，请稍后再试',
+  9001: '余额不足',
+  9012: '请先登录',
+};
+
+export interface Envelope {
+  status: number;
+  msg: string;
+  data: unknown;
+  page?: number;
+  [extra: string]: unknown;
+}
+
+/** A refusal: the handler stops and the client gets `status` with `msg` and `data` null. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    msg?: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(msg ?? DEFAULT_MSG[status] ?? '操作失败');
+  }
+}
+
+export function ok(data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
+  return { status: Status.OK, msg: DEFAULT_MSG[1001]!, data, ...extra };
+}
+
+export function refusal(status: number, msg?: string, extra: Record<string, unknown> = {}): Envelope {
+  return { status, msg: msg ?? DEFAULT_MSG[status] ?? '操作失败', data: null, ...extra };
+}
+
+export type FormValue = string | string[];
+export type Form = Record<string, FormValue>;
+
+/** Reads form fields with the service's rules: everything arrives as text, ids strictly decimal. */
+export class Fields {
+  constructor(readonly raw: Form) {}
+
+  has(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.raw, name);
+  }
+
+  /** The trimmed text, or '' when missing. A list yields its last member. */
+  str(name: string): string {
+    const v = this.raw[name];
+    if (v === undefined) return '';
+    return (Array.isArray(v) ? (v[v.length - 1] ?? '') : v).trim();
+  }
+
+  /** The text untrimmed. */
+  rawStr(name: string): string {
+    const v = this.raw[name];
+    if (v === undefined) return '';
+    return Array.isArray(v) ? (v[v.length - 1] ?? '') : v;
+  }
+
+  list(name: string): string[] {
+    const v = this.raw[name];
+    if (v === undefined) return [];
+    return Array.isArray(v) ? v : [v];
+  }
+
+  /** True when the field is missing or holds one of the texts that mean "absent". */
+  absent(name: string): boolean {
+    const s = this.str(name);
+    return s === '' || s === 'undefined' || s === 'null';
+  }
+
+  /** A strictly decimal integer, or undefined when absent; anything else is refused. */
+  optInt(name: string, msg?: string): number | undefined {
+    if (this.absent(name)) return undefined;
+    const s = this.str(name);
+    if (!/^-?\d{1,15}$/.test(s)) throw new ApiError(Status.INPUT, msg);
+    return Number(s);
+  }
+
+  int(name: string, msg?: string): number {
+    const n = this.optInt(name, msg);
+    if (n === undefined) throw new ApiError(Status.INPUT, msg);
+    return n;
+  }
+
+  /** A finite number (positions); undefined when absent. */
+  optNum(name: string, msg?: string): number | undefined {
+    if (this.absent(name)) return undefined;
+    const s = this.str(name);
+    if (!/^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(s)) throw new ApiError(Status.INPUT, msg);
+    const n = Number(s);
+    if (!Number.isFinite(n)) throw new ApiError(Status.INPUT, msg);
+    return n;
+  }
+
+  /** "true"/"1" and "false"/"0"; undefined when absent. */
+  optBool(name: string, msg?: string): boolean | undefined {
+    if (this.absent(name)) return undefined;
+    const s = this.str(name);
+    if (s === 'true' || s === '1') return true;
+    if (s === 'false' || s === '0') return false;
+    throw new ApiError(Status.INPUT, msg);
+  }
+}
+
+export interface ApiContext {
+  settings: Settings;
+  db: DB;
+  services: Services;
+  fields: Fields;
+  /** The signed-in user, from the token; null only on public endpoints. */
+  userId: number | null;
+  /** The page number of a paged path (`/p/N`), 1 when none. */
+  page: number;
+  /** The sent token (for sign-out), '' when none. */
+  token: string;
+  /** The client's address as the socket reports it. */
+  ip: string;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** The signed-in caller; only endpoints registered as public ever see null. */
+export function caller(ctx: ApiContext): number {
+  if (ctx.userId === null) throw new ApiError(Status.SIGNED_OUT);
+  return ctx.userId;
+}
+
+export interface Endpoint {
+  /** No token needed. A token that is sent is still read on public endpoints. */
+  public?: boolean;
+  /** The request body is multipart: the handler reads it from `ctx.req`. */
+  multipart?: boolean;
+  /** HTTP method; JSON endpoints are POST. GET resources (code pictures) answer themselves. */
+  method?: 'POST' | 'GET';
+  /** The token comes in the query and the handler checks it (code pictures). */
+  tokenFromQuery?: boolean;
+  /** Returns the envelope, or undefined after answering through `ctx.reply` itself. */
+  handler(ctx: ApiContext): Promise<Envelope | undefined> | Envelope | undefined;
+}
+
+export class Registry {
+  private readonly endpoints = new Map<string, Endpoint>();
+
+  /** Registers an endpoint under its module/controller/action path, any letter case. */
+  add(path: string, endpoint: Endpoint): void {
+    const key = path.replace(/^\/+|\/+$/g, '').toLowerCase();
+    if (key.split('/').length !== 3) throw new Error(`endpoint path must be module/controller/action: ${path}`);
+    if (this.endpoints.has(key)) throw new Error(`endpoint registered twice: ${key}`);
+    this.endpoints.set(key, endpoint);
+  }
+
+  get(key: string): Endpoint | undefined {
+    return this.endpoints.get(key);
+  }
+
+  keys(): string[] {
+    return [...this.endpoints.keys()];
+  }
+}
+
+/**
+ * Splits what follows the API base into the endpoint key and the page number.
+ * Repeated slashes collapse, a trailing slash is ignored, and after the action only `p/<N>` is
+ * read from the name/value pairs (N not a positive integer means 1).
+ */
+export function parseApiPath(rest: string): { key: string; page: number } | null {
+  const parts = rest.split('/').filter((s) => s !== '');
+  if (parts.length < 3) return null;
+  let decoded: string[];
+  try {
+    decoded = parts.map((p) => decodeURIComponent(p));
+  } catch {
+    return null;
+  }
+  const key = decoded.slice(0, 3).join('/').toLowerCase();
+  let page = 1;
+  for (let i = 3; i + 1 < decoded.length; i += 2) {
+    if (decoded[i]!.toLowerCase() === 'p') {
+      const v = decoded[i + 1]!;
+      page = /^\d{1,9}$/.test(v) && Number(v) >= 1 ? Number(v) : 1;
+    }
+  }
+  return { key, page };
+}
+
+/** Parses a form text: repeated `name[]` keys form a list in sent order, empty pairs are ignored. */
+export function parseForm(text: string): Form {
+  const out: Form = {};
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    const rawValue = eq < 0 ? '' : pair.slice(eq + 1);
+    const name = decodeFormPart(rawName);
+    if (name === '') continue;
+    const value = decodeFormPart(rawValue);
+    if (name.endsWith('[]')) {
+      const base = name.slice(0, -2);
+      const cur = out[base];
+      if (Array.isArray(cur)) cur.push(value);
+      else out[base] = [value];
+    } else {
+      out[name] = value;
+    }
+  }
+  return out;
+}
+
+function decodeFormPart(s: string): string {
+  const plus = s.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(plus);
+  } catch {
+    // A stray "%" is kept as sent rather than failing the whole request.
+    return plus;
+  }
+}

@@ -1,0 +1,193 @@
+// The Fastify app factory: API dispatcher, stored files, the built app, request log and the
+// headers every answer carries. Feature folders plug in through `Feature`.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import type { DB, Dialect } from '../db/index.js';
+import type { Settings } from '../settings.js';
+import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type Envelope, type Form } from './api.js';
+import { resolveToken } from './auth.js';
+import type { Services } from './services.js';
+import { logLine } from './log.js';
+
+export const API_BASE = '/velmora/public/index.php/';
+export const UPLOAD_BASE = '/velmora/public/uploads/img/';
+export const FORM_LIMIT = 64 * 1024;
+export const UPLOAD_LIMIT = 41 * 1024 * 1024;
+
+export interface AppDeps {
+  settings: Settings;
+  db: DB;
+  dialect: Dialect;
+  services: Services;
+}
+
+/** A backend family: endpoints in the registry, and any non-JSON routes on the Fastify app. */
+export interface Feature {
+  name: string;
+  endpoints?(registry: Registry, deps: AppDeps): void;
+  routes?(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request log names this request by: an endpoint key or a path without query. */
+    logKey?: string;
+    logUser?: number | null;
+    logStatus?: number;
+  }
+}
+
+export async function buildApp(deps: AppDeps, features: Feature[]): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: FORM_LIMIT,
+    // The service answers the app and its own pages; nothing sits in front of it by default.
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  await app.register(formbody, { parser: (s: string) => parseForm(s), bodyLimit: FORM_LIMIT });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 4096 } });
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+
+  const crossOrigin = settings.appOrigin !== settings.publicOrigin;
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (crossOrigin && req.headers.origin === settings.appOrigin) {
+      reply.header('Access-Control-Allow-Origin', settings.appOrigin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+
+  if (crossOrigin) {
+    app.options('/*', async (req, reply) => {
+      if (req.headers.origin !== settings.appOrigin) return reply.code(403).send();
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'token, content-type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    });
+  }
+
+  app.addHook('onResponse', async (req, reply) => {
+    if (!settings.logRequests) return;
+    logLine({
+      key: req.logKey ?? req.routeOptions.url ?? 'unknown',
+      http: reply.statusCode,
+      status: req.logStatus,
+      ms: Math.round(reply.elapsedTime),
+      user: req.logUser ?? null,
+    });
+  });
+
+  const registry = new Registry();
+  for (const f of features) f.endpoints?.(registry, deps);
+
+  const dispatch = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    const parsed = parseApiPath(req.params['*'] ?? '');
+    const endpoint = parsed ? registry.get(parsed.key) : undefined;
+    req.logKey = parsed?.key ?? 'api:unknown';
+    if (!parsed || !endpoint) return send(req, reply, refusal(Status.NOT_FOUND, '接口不存在'), 404);
+    const method = endpoint.method ?? 'POST';
+    if (req.method !== method) return send(req, reply, refusal(Status.INPUT, '请求方式错误'), 405);
+
+    const token = headerToken(req);
+    let userId: number | null = null;
+    let body: Form = {};
+    if (!endpoint.multipart && req.body && typeof req.body === 'object') body = req.body as Form;
+    const ctx: ApiContext = {
+      settings,
+      db: deps.db,
+      services: deps.services,
+      fields: new Fields(body),
+      userId: null,
+      page: parsed.page,
+      token,
+      ip: req.ip,
+      req,
+      reply,
+    };
+    try {
+      if (token && !endpoint.tokenFromQuery) {
+        const check = await resolveToken(deps.db, token);
+        userId = check.userId;
+        if (userId === null && !endpoint.public) {
+          return send(req, reply, refusal(Status.SIGNED_OUT, 'disabled' in check && check.disabled ? '您已被封号' : '请先登录'));
+        }
+      } else if (!endpoint.public && !endpoint.multipart && !endpoint.tokenFromQuery) {
+        return send(req, reply, refusal(Status.SIGNED_OUT));
+      }
+      ctx.userId = userId;
+      req.logUser = userId;
+      const result = await endpoint.handler(ctx);
+      if (result === undefined) return reply; // the handler answered itself (pictures, raw bodies)
+      return send(req, reply, result);
+    } catch (err) {
+      if (err instanceof ApiError) return send(req, reply, refusal(err.status, err.message, err.extra));
+      console.error(`internal error in ${parsed.key}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      return send(req, reply, refusal(Status.INTERNAL));
+    }
+  };
+  app.all(API_BASE + '*', dispatch);
+  // A request for the bare base or with nothing after it.
+  app.all(API_BASE.slice(0, -1), async (req, reply) => {
+    req.logKey = 'api:unknown';
+    return send(req, reply, refusal(Status.NOT_FOUND, '接口不存在'), 404);
+  });
+
+  // Stored uploads: the sniffed type from the extension of the random name, never executed by
+  // the browser as a page.
+  const uploads = join(settings.dataDir, 'uploads', 'img');
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: UPLOAD_BASE,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    acceptRanges: true,
+    maxAge: 365 * 24 * 3600 * 1000,
+    immutable: true,
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Disposition', 'inline');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+
+  for (const f of features) await f.routes?.(app, deps);
+
+  // The built app: its files, and index.html for every page path so that a reload or a shared
+  // link reopens that page.
+  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: ['index.html'], maxAge: 0 });
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0] ?? '';
+      if (req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+        reply.header('Cache-Control', 'no-cache');
+        return reply.sendFile('index.html', settings.appDir);
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    });
+  }
+
+  return app;
+}
+
+function headerToken(req: FastifyRequest): string {
+  const v = req.headers.token;
+  const s = Array.isArray(v) ? v[0] : v;
+  return (s ?? '').trim();
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, env: Envelope, http = 200) {
+  req.logStatus = env.status;
+  return reply.code(http).header('Content-Type', 'application/json; charset=utf-8').send(JSON.stringify(env));
+}

@@ -1,0 +1,19 @@
+// Rule documents. Public: the sign-in screen opens them before anyone is signed in.
+import { ApiError, Status, ok } from '../http/api.js';
+import type { Feature } from '../http/app.js';
+import { ruleDetail } from './service.js';
+
+export const ruleFeature: Feature = {
+  name: 'rule',
+  endpoints(registry) {
+    registry.add('index/rule/getdetail', {
+      public: true,
+      async handler(ctx) {
+        const id = ctx.fields.optInt('id');
+        const rule = id === undefined ? null : await ruleDetail(ctx.db, id, ctx.settings.publicOrigin);
+        if (!rule) throw new ApiError(Status.NOT_FOUND);
+        return ok(rule);
+      },
+    });
+  },
+};

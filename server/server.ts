@@ -1,0 +1,53 @@
+// Assembles the service: settings, database and migrations, providers, HTTP and the features.
+import type { FastifyInstance } from 'fastify';
+import { loadSettings, type Settings } from './settings.js';
+import { migrate, openDatabase, type DbHandle } from './db/index.js';
+import { buildApp, type AppDeps } from './http/app.js';
+import { Limiter } from './http/limiter.js';
+import type { Services } from './http/services.js';
+import { createSms } from './providers/sms.js';
+import { features } from './features.js';
+import { seed } from './seed.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  settings: Settings;
+  deps: AppDeps;
+  handle: DbHandle;
+  /** The origin the server listens on, e.g. http://127.0.0.1:34567. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function createServer(overrides: Record<string, string | undefined> = {}): Promise<RunningServer> {
+  const settings = loadSettings(overrides);
+  const handle = await openDatabase(settings);
+  await migrate(handle);
+  await seed(handle.db, settings);
+  const services: Services = {
+    sms: createSms(settings.smsProvider),
+    limiter: new Limiter(handle.db, settings.rateLimits),
+    onSignOut: [],
+    onProfileChange: [],
+  };
+  const deps: AppDeps = { settings, db: handle.db, dialect: handle.dialect, services };
+  const app = await buildApp(deps, features);
+  const sweep = setInterval(() => void services.limiter.sweep().catch(() => undefined), 10 * 60 * 1000);
+  sweep.unref();
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const hostForUrl = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  return {
+    app,
+    settings,
+    deps,
+    handle,
+    url: `http://${hostForUrl}:${port}`,
+    async close() {
+      clearInterval(sweep);
+      await app.close();
+      await handle.close();
+    },
+  };
+}

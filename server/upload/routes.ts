@@ -1,0 +1,66 @@
+// The upload endpoint. Its body is multipart, so the token may come as a form field, and the
+// dispatcher leaves the check to this handler when no header token was sent.
+import { ApiError, Status, ok, type ApiContext } from '../http/api.js';
+import type { Feature } from '../http/app.js';
+import { resolveToken } from '../http/auth.js';
+import { BAD_KIND_MSG, TOO_BIG_MSG, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
+
+const FILE_FIELDS = new Set(['img', 'imgName']);
+
+/** The form field token's user; refuses as the dispatcher does for a header token. */
+async function formTokenUser(ctx: ApiContext, token: string): Promise<number> {
+  const check = await resolveToken(ctx.db, token);
+  if (check.userId === null) throw new ApiError(Status.SIGNED_OUT, check.disabled ? '您已被封号' : '请先登录');
+  return check.userId;
+}
+
+async function upload(ctx: ApiContext) {
+  if (!ctx.req.isMultipart()) throw new ApiError(Status.INPUT);
+  // A header token was already checked; it wins over any form field.
+  let userId = ctx.userId;
+  let formToken = '';
+  let received: Received | null = null;
+  let broken: ApiError | null = null;
+  try {
+    try {
+      for await (const part of ctx.req.parts()) {
+        if (part.type === 'file') {
+          if (received === null && FILE_FIELDS.has(part.fieldname)) received = await receiveFile(part.file, uploadDirs(ctx.settings).tmp);
+          else part.file.resume();
+        } else if (part.fieldname === 'token' && typeof part.value === 'string' && !formToken) {
+          formToken = part.value.trim();
+          // Sent before the file: an unknown token is refused before any byte is stored.
+          if (userId === null && received === null && formToken) userId = await formTokenUser(ctx, formToken);
+        }
+      }
+    } catch (err) {
+      if (err instanceof ApiError) throw err;
+      // The parser stops a file at the request's upload limit, far above any kind's own cap.
+      broken = new ApiError(Status.INPUT, (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_BIG_MSG : undefined);
+    }
+    // Who is asking comes first: a caller without a valid token learns nothing about the file.
+    if (userId === null) {
+      if (!formToken) throw new ApiError(Status.SIGNED_OUT);
+      userId = await formTokenUser(ctx, formToken);
+    }
+    ctx.req.logUser = userId;
+    if (broken) throw broken;
+    if (!received) throw new ApiError(Status.INPUT);
+    if (!received.ok) throw new ApiError(Status.INPUT, received.reason === 'size' ? TOO_BIG_MSG : BAD_KIND_MSG);
+    const stored = await storeUpload(ctx.db, ctx.settings, userId, received);
+    return ok(stored.address);
+  } finally {
+    const r = received as Received | null;
+    if (r?.ok) await discard(r.tmpPath); // gone already once stored
+  }
+}
+
+export const uploadFeature: Feature = {
+  name: 'upload',
+  endpoints(registry) {
+    registry.add('index/img/upload', { multipart: true, handler: upload });
+  },
+  routes(_app, deps) {
+    ensureUploadDirs(deps.settings);
+  },
+};

@@ -1,0 +1,89 @@
+// The user's own record, other users' public records, and profile edits.
+import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
+import type { Feature } from '../http/app.js';
+import { editProfile, ownRecord, publicRecord, type ProfileEdit } from './service.js';
+
+export const LOOKUPS_PER_HOUR = 300;
+export const NO_SUCH_USER_MSG = '用户不存在';
+
+/** The user a `user_id` field names, or null when it means the caller. */
+function namedUser(ctx: ApiContext, me: number): number | null {
+  if (ctx.fields.absent('user_id')) return null;
+  const raw = ctx.fields.str('user_id');
+  if (!/^\d{1,15}$/.test(raw)) return -1;
+  const id = Number(raw);
+  return id === 0 || id === me ? null : id;
+}
+
+/** A sent `id` only ever names the caller's own record. */
+function checkOwnId(ctx: ApiContext, me: number): void {
+  if (ctx.fields.absent('id')) return;
+  const raw = ctx.fields.str('id');
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) !== me) throw new ApiError(Status.FORBIDDEN, '无权操作');
+}
+
+function flag(ctx: ApiContext, name: string): number | undefined {
+  const n = ctx.fields.optInt(name);
+  if (n !== undefined && n !== 0 && n !== 1) throw new ApiError(Status.INPUT);
+  return n;
+}
+
+/** The reported position, or undefined for none or for the app's 0/0 "unknown". */
+function position(ctx: ApiContext): ProfileEdit['position'] {
+  const lat = ctx.fields.optNum('lat');
+  const lng = ctx.fields.optNum('lng');
+  if (lat === undefined && lng === undefined) return undefined;
+  if (lat === undefined || lng === undefined) throw new ApiError(Status.INPUT);
+  if (lat === 0 && lng === 0) return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new ApiError(Status.INPUT);
+  return { lat, lng };
+}
+
+export const userFeature: Feature = {
+  name: 'user',
+  endpoints(registry) {
+    registry.add('index/user/getuserinfo', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const other = namedUser(ctx, me);
+        if (other === null) return ok(await ownRecord(ctx.db, ctx.settings.imSecret, me));
+        // Ids are guessable; this cap keeps anyone from walking the whole user table.
+        await ctx.services.limiter.always.check(`user-lookup:${me}`, LOOKUPS_PER_HOUR, 3600);
+        const record = other > 0 ? await publicRecord(ctx.db, me, other) : null;
+        if (!record) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
+        return ok(record);
+      },
+    });
+
+    registry.add('index/user/getdetail', {
+      async handler(ctx) {
+        return ok(await ownRecord(ctx.db, ctx.settings.imSecret, caller(ctx)));
+      },
+    });
+
+    registry.add('index/user/edit', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        checkOwnId(ctx, me);
+        // `phone` arrives with every position report and is ignored: it changes only with a code.
+        const edit: ProfileEdit = {
+          username: ctx.fields.has('username') ? ctx.fields.str('username') : undefined,
+          phoneOpen: flag(ctx, 'phone_open'),
+          sex: ctx.fields.optInt('sex'),
+          position: position(ctx),
+        };
+        const { profileChanged } = await editProfile(ctx.db, me, edit);
+        if (profileChanged) {
+          for (const hook of ctx.services.onProfileChange) {
+            try {
+              hook(me);
+            } catch (err) {
+              console.error(`profile hook failed: ${err instanceof Error ? err.message : String(err)}`);
+            }
+          }
+        }
+        return ok(null);
+      },
+    });
+  },
+};

@@ -1,0 +1,63 @@
+// Reading user records and editing one's own profile.
+import type { DB } from '../db/index.js';
+import { nowSec } from '../db/index.js';
+import { ApiError, Status } from '../http/api.js';
+import { userOwn, userPublic, type UserOwn, type UserPublic, type UserRow } from './records.js';
+
+export const USERNAME_MAX = 8;
+
+async function loadUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The caller's own record. The token already proved the account exists and is active. */
+export async function ownRecord(db: DB, imSecret: string, userId: number): Promise<UserOwn> {
+  const u = await loadUser(db, userId);
+  if (!u) throw new ApiError(Status.SIGNED_OUT);
+  return userOwn(db, imSecret, u);
+}
+
+/** Another active user's public record, or null when there is no such user to show. */
+export async function publicRecord(db: DB, callerId: number, otherId: number): Promise<UserPublic | null> {
+  const u = await loadUser(db, otherId);
+  if (!u || u.state !== 0) return null;
+  return userPublic(db, callerId, u);
+}
+
+export interface ProfileEdit {
+  /** Trimmed. */
+  username?: string;
+  phoneOpen?: number;
+  sex?: number;
+  /** A usable position; "unknown" reports never get here. */
+  position?: { lat: number; lng: number };
+}
+
+/**
+ * Applies the fields that were sent to the caller's record. A name or sex equal to the stored
+ * one is accepted as is: the editors send the whole record back, including a sex of 2 ("not
+ * set") that only the stored record may hold. Answers whether the IM profile has to follow.
+ */
+export async function editProfile(db: DB, userId: number, edit: ProfileEdit): Promise<{ profileChanged: boolean }> {
+  return db.transaction().execute(async (tx) => {
+    const u = await tx.selectFrom('user').select(['username', 'sex', 'phone_open']).where('id', '=', userId).executeTakeFirst();
+    if (!u) throw new ApiError(Status.SIGNED_OUT);
+    const set: { username?: string; sex?: number; phone_open?: number; lat?: number; lng?: number; pos_date?: number } = {};
+    if (edit.username !== undefined && edit.username !== u.username) {
+      if ([...edit.username].length > USERNAME_MAX) throw new ApiError(Status.INPUT, `用户名不能超过${USERNAME_MAX}个字`);
+      set.username = edit.username;
+    }
+    if (edit.sex !== undefined && edit.sex !== u.sex) {
+      if (edit.sex !== 0 && edit.sex !== 1) throw new ApiError(Status.INPUT);
+      set.sex = edit.sex;
+    }
+    if (edit.phoneOpen !== undefined && edit.phoneOpen !== u.phone_open) set.phone_open = edit.phoneOpen;
+    if (edit.position) {
+      set.lat = edit.position.lat;
+      set.lng = edit.position.lng;
+      set.pos_date = nowSec();
+    }
+    if (Object.keys(set).length > 0) await tx.updateTable('user').set(set).where('id', '=', userId).execute();
+    return { profileChanged: set.username !== undefined || set.sex !== undefined };
+  });
+}

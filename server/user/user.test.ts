@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { imPassword } from './records.js';
+
+const PUBLIC_KEYS = ['id', 'username', 'userimg', 'sex', 'jg_username', 'phone', 'phone_open', 'car', 'fen', 'guan', 'is_me', 'is_attention', 'black', 'shop_id', 'shop_state', 'shop_name'];
+const OWN_KEYS = [...PUBLIC_KEYS, 'jg_password', 'money', 'free_money', 'zhuan_money', 'frozen_money'];
+
+// Address caps off, to sign in several users from one place; per-user caps still hold.
+let s: TestServer;
+let me: string;
+let other: string;
+let meId: number;
+let otherId: number;
+const ME = '15800000001';
+const OTHER = '15800000002';
+
+beforeAll(async () => {
+  s = await startTestServer({ RATE_LIMITS: '0' });
+  me = await s.signIn(ME);
+  other = await s.signIn(OTHER);
+  meId = (await s.post('index/user/getUserInfo', {}, me)).body.data.id;
+  otherId = (await s.post('index/user/getUserInfo', {}, other)).body.data.id;
+});
+afterAll(() => s.stop());
+
+const info = (token: string, fields: Record<string, string | number> = {}) => s.post('index/user/getUserInfo', fields, token);
+const edit = (fields: Record<string, string | number>, token = me) => s.post('index/user/edit', fields, token);
+const row = (id: number) => s.deps.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('own record', () => {
+  it('carries the whole own shape', async () => {
+    await s.deps.db.updateTable('user').set({ money: 1250, free_money: 5, zhuan_money: 0, frozen_money: 100 }).where('id', '=', meId).execute();
+    const d = (await info(me)).body.data;
+    const u = await row(meId);
+    expect(Object.keys(d)).toEqual(OWN_KEYS);
+    expect(d).toMatchObject({ id: meId, phone: ME, is_me: 1, is_attention: 0, black: 0, car: { data: [] }, fen: 0, guan: 0, shop_id: 0, shop_state: 0, shop_name: '' });
+    expect(d).toMatchObject({ money: '12.50', free_money: '0.05', zhuan_money: '0.00', frozen_money: '1.00' });
+    expect(d.jg_password).toBe(imPassword(s.settings.imSecret, u.jg_username));
+    expect(d.jg_password).toHaveLength(32);
+  });
+
+  it.each(['', '0', 'undefined', 'null', 'own'])('answers the own record for user_id %j', async (v) => {
+    const d = (await info(me, { user_id: v === 'own' ? meId : v })).body.data;
+    expect([d.id, d.is_me, typeof d.jg_password]).toEqual([meId, 1, 'string']);
+  });
+
+  it('answers the same record from getDetail', async () => {
+    const [a, b] = await Promise.all([info(me), s.post('Index/User/getDetail', {}, me)]);
+    expect(b.body.data).toEqual(a.body.data);
+  });
+});
+
+describe("another user's record", () => {
+  it('carries public fields only, the phone only when its owner opted in', async () => {
+    await s.deps.db.updateTable('user').set({ lat: 30.1, lng: 120.2, money: 999 }).where('id', '=', otherId).execute();
+    const d = (await info(me, { user_id: otherId })).body.data;
+    expect(Object.keys(d)).toEqual(PUBLIC_KEYS);
+    expect(d).toMatchObject({ id: otherId, phone: '', phone_open: 0, is_me: 0 });
+    expect(JSON.stringify(d)).not.toMatch(/"(jg_password|[a-z_]*money|lat|lng|pos_date|state|wx_openid)":/);
+    expect((await edit({ phone_open: 1 }, other)).body.status).toBe(1001);
+    expect((await info(me, { user_id: otherId })).body.data.phone).toBe(OTHER);
+  });
+
+  it.each(['999999', 'abc', '-1', '1.5'])('answers 1004 for user_id %j', async (v) => {
+    expect((await info(me, { user_id: v })).body).toEqual({ status: 1004, msg: '用户不存在', data: null });
+  });
+
+  it('hides a disabled user', async () => {
+    const t = await s.signIn('15800000003');
+    const id = (await info(t)).body.data.id;
+    await s.deps.db.updateTable('user').set({ state: 1 }).where('id', '=', id).execute();
+    expect((await info(me, { user_id: id })).body.status).toBe(1004);
+  });
+
+  it('caps look-ups of other users per caller, whatever the address caps', async () => {
+    const t = await s.signIn('15800000004');
+    const answers = await Promise.all(Array.from({ length: 301 }, () => info(t, { user_id: otherId })));
+    const counts = answers.reduce<Record<number, number>>((m, a) => ({ ...m, [a.body.status]: (m[a.body.status] ?? 0) + 1 }), {});
+    expect(counts).toEqual({ 1001: 300, 1006: 1 });
+    expect((await info(t)).body.status).toBe(1001); // the own record is never capped
+  });
+});
+
+describe('profile edit', () => {
+  it('acts only on the caller and never on the phone', async () => {
+    const before = await row(otherId);
+    expect((await edit({ id: otherId, username: 'x' })).body).toEqual({ status: 1003, msg: '无权操作', data: null });
+    expect((await edit({ id: 'abc', username: 'x' })).body.status).toBe(1003);
+    expect(await row(otherId)).toEqual(before);
+    expect((await edit({ id: meId, phone: OTHER, username: '新名字' })).body.status).toBe(1001);
+    expect(await row(meId)).toMatchObject({ phone: ME, username: '新名字' });
+  });
+
+  it.each([
+    [{ username: '  八个字的名字啊  ' }, 1001, { username: '八个字的名字啊' }],
+    [{ username: '12345678' }, 1001, { username: '12345678' }],
+    [{ username: '' }, 1001, { username: '' }],
+    [{ username: '123456789' }, 1002, {}],
+    [{ sex: 1, phone_open: 0 }, 1001, { sex: 1, phone_open: 0 }],
+    [{ sex: 2 }, 1002, {}],
+    [{ sex: 'x' }, 1002, {}],
+    [{ phone_open: 3 }, 1002, {}],
+    [{ lat: 91, lng: 10 }, 1002, {}],
+    [{ lat: 'NaN', lng: 10 }, 1002, {}],
+    [{ lat: 30.5 }, 1002, {}],
+  ])('%j → %i', async (fields, status, stored) => {
+    expect((await edit(fields)).body.status).toBe(status);
+    expect(await row(meId)).toMatchObject(stored);
+  });
+
+  it('accepts the stored values back as they are', async () => {
+    await s.deps.db.updateTable('user').set({ username: '九个字的名字真长啊', sex: 2 }).where('id', '=', meId).execute();
+    expect((await edit({ id: meId, username: '九个字的名字真长啊', sex: 2, phone_open: 1 })).body.status).toBe(1001);
+    expect(await row(meId)).toMatchObject({ username: '九个字的名字真长啊', sex: 2, phone_open: 1 });
+  });
+
+  it('stores a reported position and keeps it on an unknown one', async () => {
+    const u = await row(meId);
+    const report = { username: u.username, phone: u.phone, id: meId };
+    expect((await edit({ ...report, lat: 30.27419023, lng: 120.15515074 })).body.status).toBe(1001);
+    const at = await row(meId);
+    expect(at).toMatchObject({ lat: 30.27419023, lng: 120.15515074 });
+    expect(at.pos_date).toBeGreaterThan(0);
+    expect((await edit({ ...report, lat: 0, lng: 0 })).body.status).toBe(1001);
+    expect(await row(meId)).toMatchObject({ lat: 30.27419023, lng: 120.15515074, pos_date: at.pos_date });
+  });
+
+  it('tells the IM profile when name or sex changes, not on a position report', async () => {
+    const seen: number[] = [];
+    s.deps.services.onProfileChange.push((id) => seen.push(id));
+    const u = await row(meId);
+    await edit({ username: u.username, id: meId, lat: 31, lng: 121 });
+    await edit({ username: 'a' });
+    await edit({ sex: u.sex === 1 ? 0 : 1 });
+    expect(seen).toEqual([meId, meId]);
+  });
+});
