@@ -78,7 +78,15 @@ export function callHook(inst: PageInstance | undefined, hook: PageHook, ...args
   }
 }
 
+type ScreenLoader = (route: string) => Promise<Component>;
+let screenLoader: ScreenLoader | null = null;
+/** Replaces how screens are found (tests give their own small screens). */
+export function setScreenLoader(loader: ScreenLoader | null): void {
+  screenLoader = loader;
+}
+
 async function loadComponent(route: string): Promise<Component> {
+  if (screenLoader) return markRaw(await screenLoader(route));
   const loader = modules[`../${route}.vue`];
   if (!loader) throw new Error(`page has no screen: ${route}`);
   const mod = await loader();
