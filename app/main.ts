@@ -6,6 +6,11 @@ import { store } from './store';
 import { formatDateTime } from './tesmira/newcor';
 import { installPageHooks } from './platform/page';
 import { startRouter } from './platform/router';
+import { disconnect } from './platform/im';
+import { beforeSignOut } from './tesmira/session';
+
+// Signing out ends this phone's IM session as well.
+beforeSignOut.push(disconnect);
 
 const app = createApp(App);
 app.use(store);

@@ -94,14 +94,25 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   };
 }
 
-/** The text of the page toast once one shows. */
-export async function toastText(page: Page): Promise<string> {
-  const t = page.locator('.vt-toast .vt-toast-text');
-  await t.first().waitFor({ state: 'visible' });
-  return (await t.first().textContent())?.trim() ?? '';
-}
-
 /** The locator of the top page (pages below it stay mounted but hidden). */
 export function top(page: Page) {
   return page.locator('.vt-page-top');
+}
+
+/**
+ * Waits until the page toast reads `text`. A toast from an earlier step may still be showing
+ * (they last 1.5 s), so waiting for "a toast" alone could read the wrong one.
+ */
+export async function waitToast(page: Page, text: string, timeout = 10000): Promise<void> {
+  const end = Date.now() + timeout;
+  let seen = '';
+  while (Date.now() < end) {
+    const t = page.locator('.vt-toast .vt-toast-text');
+    if (await t.count()) {
+      seen = ((await t.first().textContent()) ?? '').trim();
+      if (seen === text) return;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`toast "${text}" not shown (last toast: "${seen}")`);
 }

@@ -1,7 +1,7 @@
 // The first road: a fresh install shows the guide, Home sends the user to sign-in, the user gets
 // a code and signs in (registering), and lands on Home with the tab bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, toastText, top, type Harness } from './harness';
+import { startHarness, waitToast, top, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -45,7 +45,7 @@ describe('first start and sign-in', () => {
     const form = top(page);
     await form.locator('input[name=pn]').fill(phone);
     await form.locator('.login-code').click();
-    expect(await toastText(page)).toBe('短信已发送，请注意查收');
+    await waitToast(page, '短信已发送，请注意查收');
     await expect.poll(() => form.locator('.login-code').textContent()).toMatch(/^\d+秒重发$/);
     const code = h.server.outbox.latest(phone);
     expect(code).toMatch(/^\d{6}$/);
@@ -77,7 +77,7 @@ describe('first start and sign-in', () => {
     await form.locator('input[name=yzm]').fill(f.code);
     if (f.agree) await form.locator('.login-radio').click();
     await form.locator('.login-submit').click();
-    expect(await toastText(page)).toBe(message);
+    await waitToast(page, message);
   });
 
   it('gives no code to a phone beginning "16"', async () => {
@@ -86,7 +86,7 @@ describe('first start and sign-in', () => {
     const form = top(page);
     await form.locator('input[name=pn]').fill('16912345678');
     await form.locator('.login-code').click();
-    expect(await toastText(page)).toBe('请正确填写手机号码');
+    await waitToast(page, '请正确填写手机号码');
     expect(await form.locator('.login-code').textContent()).toBe('获取验证码');
     expect(h.server.outbox.latest('16912345678')).toBeUndefined();
   });

@@ -23,7 +23,6 @@ export async function createServer(overrides: Record<string, string | undefined>
   const settings = loadSettings(overrides);
   const handle = await openDatabase(settings);
   await migrate(handle);
-  await seed(handle.db, settings);
   const services: Services = {
     sms: createSms(settings.smsProvider),
     limiter: new Limiter(handle.db, settings.rateLimits),
@@ -37,6 +36,15 @@ export async function createServer(overrides: Record<string, string | undefined>
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  // A server asked for any free port (tests) learns its own address only now; stored upload
+  // addresses and the app's origin must name the port it really listens on.
+  if (settings.port === 0 && !overrides.PUBLIC_ORIGIN && !process.env.PUBLIC_ORIGIN) {
+    const sameApp = settings.appOrigin === settings.publicOrigin;
+    settings.publicOrigin = `http://localhost:${port}`;
+    if (sameApp) settings.appOrigin = settings.publicOrigin;
+  }
+  // Seeded pictures are stored under the service's public address, known for sure only now.
+  await seed(handle.db, settings);
   const hostForUrl = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   return {
     app,

@@ -32,6 +32,11 @@ export interface Settings {
   logRequests: boolean;
   /** Rate limits can be relaxed for load tests; never in production. */
   rateLimits: boolean;
+  /**
+   * Write the demo users, posts and wallet amounts on start-up when they are missing. Off by
+   * default in production: the demo accounts hold spendable money and sign in by real numbers.
+   */
+  seedDemo: boolean;
 }
 
 const DEV_SECRET = 'vantrel-local-development-secret';
@@ -122,6 +127,7 @@ export function loadSettings(overrides: Record<string, string | undefined> = {},
     appDir: env.APP_DIR === undefined ? resolve(cwd, 'dist/app') : env.APP_DIR ? resolve(cwd, env.APP_DIR) : '',
     logRequests: (env.LOG_REQUESTS ?? (mode === 'test' ? '0' : '1')) !== '0',
     rateLimits: mode === 'production' || env.RATE_LIMITS !== '0',
+    seedDemo: (env.SEED_DEMO ?? (mode === 'development' ? '1' : '0')) !== '0',
   };
   if (!['console', 'memory'].includes(settings.smsProvider)) {
     throw new Error('SMS_PROVIDER must be console or memory (no gateway adapter is installed)');

@@ -1,6 +1,17 @@
 // The central store, installed on every screen as this.$store.
-import { createStore } from 'vuex';
+import { createStore, type Store } from 'vuex';
+import { imModule, type ImState } from './modules/im';
 
-export const store = createStore({
-  modules: {},
-});
+export interface RootState {
+  im: ImState;
+}
+
+export const store = createStore<RootState>({
+  modules: { im: imModule },
+}) as Store<RootState>;
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $store: Store<RootState>;
+  }
+}

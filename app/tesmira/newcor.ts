@@ -85,8 +85,17 @@ function post(url: string, data: FormFields | null | undefined, onAnswer: (res: 
   });
 }
 
+let relaunching = false;
+
 function relaunchSignIn(): void {
-  if (config.app_pages_login) void reLaunch({ url: config.app_pages_login });
+  if (!config.app_pages_login || relaunching) return;
+  // Several requests of one screen can come back 9012 together; once sign-in is on top, a
+  // second relaunch would only throw away what the user has started typing.
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  if (pages.length === 1 && top && '/' + top.route === config.app_pages_login) return;
+  relaunching = true;
+  void Promise.resolve(reLaunch({ url: config.app_pages_login })).finally(() => (relaunching = false));
 }
 
 // ---------------------------------------------------------------- requests

@@ -1,5 +1,5 @@
 // Table types for Kysely. Columns with database defaults are Generated so inserts may omit them.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -71,6 +71,176 @@ export interface RateCounterTable {
   reset_at: number;
 }
 
+export interface FriendTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_user_id: number;
+  /** 1 follow, 2 blacklist. */
+  kind: number;
+  is_new: Generated<number>;
+  add_date: Generated<number>;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number;
+  content: Generated<string>;
+  date: Generated<number>;
+  is_read: Generated<number>;
+}
+
+/** A bigint column: PostgreSQL hands it back as text, so readers convert with Number(). */
+type BigMs = ColumnType<number | string, number, number>;
+type BigMsDefault = ColumnType<number | string, number | undefined, number>;
+
+export interface ImMessageTable {
+  id: Generated<number>;
+  from_user_id: number;
+  to_user_id: number;
+  user_lo: number;
+  user_hi: number;
+  msg_type: string;
+  message_string: string;
+  /** JSON text. */
+  extras: string;
+  /** JSON text, custom messages only. */
+  custom_object: string | null;
+  create_ms: BigMs;
+  client_msg_id: string | null;
+}
+
+export interface ImConversationTable {
+  owner_user_id: number;
+  peer_user_id: number;
+  unread_count: Generated<number>;
+  is_no_disturb: Generated<number>;
+  hidden: Generated<number>;
+  cut_off_ms: BigMsDefault;
+  latest_ms: BigMsDefault;
+  latest_id: Generated<number>;
+}
+
+/** A bigint money column (cents): PostgreSQL hands it back as text, so readers use Number(). */
+type Cents = ColumnType<number | string, number, number>;
+
+export interface ArticleTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  img: Generated<string>;
+  add_date: number;
+  type: Generated<number>;
+  type_id: Generated<number>;
+  pid: Generated<number>;
+  lng: Generated<string>;
+  lat: Generated<string>;
+  p: Generated<string>;
+  c: Generated<string>;
+  d: Generated<string>;
+  is_pass: Generated<number>;
+  content_number: Generated<number>;
+  good: Generated<number>;
+  quick_number: Generated<number>;
+  deleted_date: Generated<number>;
+}
+
+export interface ArticleTypeTable {
+  id: Generated<number>;
+  name: string;
+  img: Generated<string>;
+  people: Generated<number>;
+  see: Generated<number>;
+  pid: Generated<number>;
+  type: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface ArticleQuickTable {
+  id: Generated<number>;
+  article_id: number;
+  quick_id: number;
+  user_id: number;
+  author_id: number;
+  value: Cents;
+  real: Cents;
+  add_date: number;
+}
+
+export interface MoneyLogTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 money, 2 free_money, 3 zhuan_money, 4 frozen_money. */
+  type: number;
+  /** Signed cents: + credit, - debit. */
+  money: Cents;
+  to: Generated<number>;
+  reason: string;
+  ref_id: Generated<number>;
+  add_date: number;
+}
+
+export interface ConfigQuickTable {
+  id: Generated<number>;
+  value: Cents;
+  real: Cents;
+  sort: Generated<number>;
+}
+
+export interface ConfigMoneyTable {
+  id: Generated<number>;
+  name: Cents;
+  value: Cents;
+  sort: Generated<number>;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  img: string;
+  url: string;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface UserPlateTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Normalised: upper case, no spaces. */
+  plate: string;
+  /** Car model (series) name, or "". */
+  type: Generated<string>;
+  img: string | null;
+  add_date: number;
+}
+
+export interface CarBrandTable {
+  id: Generated<number>;
+  name: string;
+  img: string;
+  firstletter: string;
+}
+
+export interface CarMakeTable {
+  id: Generated<number>;
+  brand_id: number;
+  name: string;
+  firstletter: string;
+}
+
+export interface CarSeriesTable {
+  id: Generated<number>;
+  make_id: number;
+  full_name: string;
+}
+
+export interface CarModelTable {
+  id: Generated<number>;
+  series_id: number;
+  year: number;
+  series_name: string;
+  full_name: string;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -79,4 +249,20 @@ export interface Database {
   upload: UploadTable;
   config: ConfigTable;
   rate_counter: RateCounterTable;
+  friend: FriendTable;
+  message: MessageTable;
+  im_message: ImMessageTable;
+  im_conversation: ImConversationTable;
+  article: ArticleTable;
+  article_type: ArticleTypeTable;
+  article_quick: ArticleQuickTable;
+  money_log: MoneyLogTable;
+  config_quick: ConfigQuickTable;
+  config_money: ConfigMoneyTable;
+  banner: BannerTable;
+  user_plate: UserPlateTable;
+  car_brand: CarBrandTable;
+  car_make: CarMakeTable;
+  car_series: CarSeriesTable;
+  car_model: CarModelTable;
 }

@@ -7,19 +7,31 @@ export interface CarEntry {
   plate: string;
 }
 
-/** The user's plates in add order. No plate table yet: nobody has a plate. */
-export async function userCars(_db: DB, _userId: number): Promise<CarEntry[]> {
-  return [];
+/** The user's plates in add order. */
+export async function userCars(db: DB, userId: number): Promise<CarEntry[]> {
+  return db.selectFrom('user_plate').select(['type', 'plate']).where('user_id', '=', userId).orderBy('id').execute();
 }
 
-/** `fen`: follow rows towards the user; `guan`: follow rows from the user. No follow table yet. */
-export async function followCounts(_db: DB, _userId: number): Promise<{ fen: number; guan: number }> {
-  return { fen: 0, guan: 0 };
+/** `fen`: follow rows towards the user; `guan`: follow rows from the user. */
+export async function followCounts(db: DB, userId: number): Promise<{ fen: number; guan: number }> {
+  const count = async (column: 'friend_user_id' | 'user_id') => {
+    const r = await db
+      .selectFrom('friend')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', userId)
+      .where('kind', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  };
+  const [fen, guan] = await Promise.all([count('friend_user_id'), count('user_id')]);
+  return { fen, guan };
 }
 
-/** How the caller stands towards another user: follows them, has blocked them. No follow table yet. */
-export async function relationTo(_db: DB, _callerId: number, _otherId: number): Promise<{ is_attention: number; black: number }> {
-  return { is_attention: 0, black: 0 };
+/** How the caller stands towards another user: follows them (kind 1), has blocked them (kind 2). */
+export async function relationTo(db: DB, callerId: number, otherId: number): Promise<{ is_attention: number; black: number }> {
+  const rows = await db.selectFrom('friend').select('kind').where('user_id', '=', callerId).where('friend_user_id', '=', otherId).execute();
+  const kinds = new Set(rows.map((r) => r.kind));
+  return { is_attention: kinds.has(1) ? 1 : 0, black: kinds.has(2) ? 1 : 0 };
 }
 
 export interface ShopLink {

@@ -1,10 +1,11 @@
 // The user's own record, other users' public records, and profile edits.
 import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { editProfile, ownRecord, publicRecord, type ProfileEdit } from './service.js';
+import { editProfile, ownRecord, publicRecord, recordByImName, type ProfileEdit } from './service.js';
 
 export const LOOKUPS_PER_HOUR = 300;
 export const NO_SUCH_USER_MSG = '用户不存在';
+export const NO_IM_USER_MSG = '获取用户信息失败';
 
 /** The user a `user_id` field names, or null when it means the caller. */
 function namedUser(ctx: ApiContext, me: number): number | null {
@@ -51,6 +52,17 @@ export const userFeature: Feature = {
         await ctx.services.limiter.always.check(`user-lookup:${me}`, LOOKUPS_PER_HOUR, 3600);
         const record = other > 0 ? await publicRecord(ctx.db, me, other) : null;
         if (!record) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
+        return ok(record);
+      },
+    });
+
+    registry.add('index/user/getuserinfobyim', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        // The same cap as other-user look-ups: IM names must not be a way round it.
+        await ctx.services.limiter.always.check(`user-lookup:${me}`, LOOKUPS_PER_HOUR, 3600);
+        const record = await recordByImName(ctx.db, ctx.fields.str('jg_username'));
+        if (!record) throw new ApiError(Status.NOT_FOUND, NO_IM_USER_MSG);
         return ok(record);
       },
     });

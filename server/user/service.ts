@@ -2,7 +2,7 @@
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { userOwn, userPublic, type UserOwn, type UserPublic, type UserRow } from './records.js';
+import { userOwn, userPublic, userShort, visiblePhone, type UserOwn, type UserPublic, type UserRow, type UserShort } from './records.js';
 
 export const USERNAME_MAX = 8;
 
@@ -22,6 +22,14 @@ export async function publicRecord(db: DB, callerId: number, otherId: number): P
   const u = await loadUser(db, otherId);
   if (!u || u.state !== 0) return null;
   return userPublic(db, callerId, u);
+}
+
+/** The active user behind an IM name, as the chat needs it: short record, phone only when open. */
+export async function recordByImName(db: DB, jgUsername: string): Promise<(UserShort & { phone: string; phone_open: number }) | null> {
+  if (jgUsername === '') return null;
+  const u = await db.selectFrom('user').selectAll().where('jg_username', '=', jgUsername).executeTakeFirst();
+  if (!u || u.state !== 0) return null;
+  return { ...userShort(u), phone: visiblePhone(u), phone_open: u.phone_open };
 }
 
 export interface ProfileEdit {

@@ -18,3 +18,23 @@ export function centsToText(cents: number | bigint | string): string {
   const rest = (abs % 100n).toString().padStart(2, '0');
   return `${neg ? '-' : ''}${yuan}.${rest}`;
 }
+
+/** The most one movement may carry: 10000 yuan. */
+export const MAX_MOVE_CENTS = 1_000_000;
+
+// A plain decimal with at most two places: no sign, no exponent, no leading zeros, no spaces.
+// "12." is 12.00; up to ten integer digits keep every value exact in a double.
+const AMOUNT_RE = /^(0|[1-9][0-9]{0,9})(?:\.([0-9]{0,2}))?$/;
+
+/** Integer cents from an amount text, or null when the text is not a valid amount. */
+export function parseAmount(text: string): number | null {
+  const m = AMOUNT_RE.exec(text);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Cents of an amount a user asks to move: valid, above zero and within the per-movement cap. */
+export function movementAmount(text: string): number | null {
+  const cents = parseAmount(text);
+  return cents !== null && cents > 0 && cents <= MAX_MOVE_CENTS ? cents : null;
+}

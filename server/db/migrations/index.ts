@@ -3,11 +3,19 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../index.js';
 import { m001Accounts } from './001_accounts.js';
+import { m002RelationsIm } from './002_relations_im.js';
+import { m003CommunityWallet } from './003_community_wallet.js';
+import { m004PlatesCars } from './004_plates_cars.js';
 
 export type MigrationFactory = (dialect: Dialect) => Migration;
 
 // Append new migrations at the end; never edit one that has shipped.
-const ordered: Array<[string, MigrationFactory]> = [['001_accounts', m001Accounts]];
+const ordered: Array<[string, MigrationFactory]> = [
+  ['001_accounts', m001Accounts],
+  ['002_relations_im', m002RelationsIm],
+  ['003_community_wallet', m003CommunityWallet],
+  ['004_plates_cars', m004PlatesCars],
+];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return Object.fromEntries(ordered.map(([name, f]) => [name, f(dialect)]));

@@ -1,0 +1,45 @@
+/**
+ * What the share routines need of the screen that offers a share: opening and closing its fans
+ * panel. Shared by the post share and the invitation share.
+ */
+import type { ArticleCard } from '@common/im';
+import { im } from '@/platform/im';
+import { showModal, showToast } from '@/platform/ui';
+import { navigateTo } from '@/platform/router';
+
+export interface ShareScreen {
+  showBanner3(): void;
+  hideBanner3(): void;
+}
+
+/** The post that a share sheet was last opened on. */
+export interface SharedPost {
+  id: number | string;
+  title: string;
+  summary: string;
+  img: string;
+}
+
+export const SHARE_SHEET = ['粉丝', '微信好友', '微信朋友圈', '查看规则'];
+
+export const RULES_PAGE = '../../pages/car_friend/rule';
+
+export function openRules(): void {
+  void navigateTo({ url: RULES_PAGE });
+}
+
+/** Sends `post` to `jgUsername` as a post card in the chat, then closes the screen's panel. */
+export function sendPostCard(post: SharedPost, jgUsername: string, screen: ShareScreen): void {
+  const card: ArticleCard = { type: 'article', id: post.id, title: post.title, desc: post.summary, img: post.img };
+  im.sendMessage({
+    params: { msgType: 'custom', type: 'single', username: jgUsername, customObject: card },
+    success: () => {
+      void showToast({ title: '发送成功', icon: 'none' });
+      screen.hideBanner3();
+    },
+    error: (e) => {
+      screen.hideBanner3();
+      void showModal({ title: '发送失败', content: e.errorMsg, showCancel: false, confirmText: '关闭' });
+    },
+  });
+}

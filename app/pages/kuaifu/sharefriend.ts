@@ -1,0 +1,73 @@
+/**
+ * The invitation share: the same post card to a fan, but to chats and the timeline it shares
+ * the app's invitation page of whoever is signed in when the item is tapped.
+ */
+import { SERVICE_HOST, APP_NAME } from '@/config';
+import { showActionSheet } from '@/platform/ui';
+import { getStorageSync } from '@/platform/storage';
+import { share, type ShareScene } from '@/platform/share';
+import { openRules, sendPostCard, SHARE_SHEET, type SharedPost, type ShareScreen } from './share-screen';
+
+export const INVITE_SUMMARY = '我正在Vantrel轻松挪车！';
+
+/** The invitation card's picture, a build setting. */
+export function inviteImage(): string {
+  const configured: unknown = import.meta.env.VITE_INVITE_SHARE_IMG;
+  return typeof configured === 'string' && configured.trim() ? configured.trim() : `${SERVICE_HOST}/static/img/logo.png`;
+}
+
+let post: SharedPost = { id: '', title: '', summary: '', img: '' };
+
+export function inviteLink(userId: number | string): string {
+  return `${SERVICE_HOST}/vextari/share.html?id=${encodeURIComponent(String(userId))}`;
+}
+
+export function actionSheetTap(
+  id: number | string,
+  title: string,
+  summary: string,
+  img: string,
+  _authorId: unknown,
+  screen: ShareScreen,
+): void {
+  post = { id, title: title ?? '', summary: summary ?? '', img: img ?? '' };
+  void showActionSheet({
+    itemList: SHARE_SHEET,
+    success: (r) => {
+      if (r.tapIndex === 0) screen.showBanner3();
+      else if (r.tapIndex === 1) goshare();
+      else if (r.tapIndex === 2) goshareqvan();
+      else if (r.tapIndex === 3) openRules();
+    },
+    fail: () => undefined,
+  });
+}
+
+function shareTo(scene: ShareScene): void {
+  const me = getStorageSync<{ id?: number | string }>('userinfo');
+  void share({
+    provider: 'weixin',
+    scene,
+    type: 0,
+    href: inviteLink(me && me.id !== undefined ? me.id : ''),
+    title: APP_NAME,
+    summary: INVITE_SUMMARY,
+    imageUrl: inviteImage(),
+    success: (r) => console.log('share', r.errMsg, 'pages/kuaifu/sharefriend.ts'),
+    fail: (e) => console.log('share', e.errMsg, 'pages/kuaifu/sharefriend.ts'),
+  });
+}
+
+export function goshare(): void {
+  shareTo('WXSceneSession');
+}
+
+export function goshareqvan(): void {
+  shareTo('WXSenceTimeline');
+}
+
+export function gosharefriend(jgUsername: string, screen: ShareScreen): void {
+  sendPostCard(post, jgUsername, screen);
+}
+
+export default { actionSheetTap, goshare, goshareqvan, gosharefriend };

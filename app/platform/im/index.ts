@@ -1,0 +1,50 @@
+/**
+ * The app's IM client: one instance for the whole app, connected to the service's /im socket on
+ * the configured service host. The operations and their answer forms are those of ImClient.
+ */
+import { config, SERVICE_HOST } from '../../config';
+import { pageOrigin } from '../origin';
+import { getStorageSync } from '../storage';
+import { setAppIconBadge } from '../badge';
+import { askPermissionOnFirstTap, isPageHidden, showNotification } from '../notify';
+import { createImClient, type ImClient, type ImSocket } from './client';
+import { uploadForIm } from './upload';
+
+export * from '@common/im';
+export { createImClient, NO_CONNECTION_MSG, NOT_SIGNED_IN_MSG, DISCONNECTED_MSG } from './client';
+export type { ImAnswer, ImClient, ImClientOptions, ImSocket, ImNotice, SendMessageOptions } from './client';
+
+/** The socket address: the service host's origin with ws: or wss:, and the path /im. */
+export function imSocketUrl(host: string = SERVICE_HOST || pageOrigin()): string {
+  const url = new URL(host);
+  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${url.host}/im`;
+}
+
+function storedToken(): string {
+  const token = getStorageSync<unknown>('token');
+  if (token === null || token === undefined || token === '') return '';
+  return typeof token === 'string' ? token : String(token);
+}
+
+export const im: ImClient = createImClient({
+  url: () => imSocketUrl(),
+  createSocket: (url) => new WebSocket(url) as unknown as ImSocket,
+  getToken: storedToken,
+  upload: (path) => uploadForIm(path, config.uploadImgUrl, storedToken()),
+  notify: (n) =>
+    showNotification({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      onClick: n.onClick,
+    }),
+  isHidden: isPageHidden,
+  setAppBadge: setAppIconBadge,
+  onInit: askPermissionOnFirstTap,
+});
+
+/** Ends the IM session of this phone: called when the user signs out. */
+export function disconnect(): void {
+  im.disconnect();
+}

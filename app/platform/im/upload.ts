@@ -1,0 +1,35 @@
+/**
+ * Uploads a local picture or voice file for an IM message: the service accepts only addresses of
+ * the user's own uploads, so a file picked or recorded on the phone is stored by the backend first.
+ */
+import { ImError } from '@common/im';
+import { uploadFile } from '../http';
+
+export type UploadOutcome = { ok: true; url: string } | { ok: false; errorCode: number; errorMsg: string };
+
+export const UPLOAD_FAILED_MSG = '文件上传失败';
+export const UPLOAD_NO_ANSWER_MSG = '文件上传失败，请检查网络';
+
+const STATUS_OK = 1001;
+const STATUS_SIGNED_OUT = 9012;
+
+/** Sends `path` (a temporary path from a picker or the recorder) to `url` with the token header. */
+export async function uploadForIm(path: string, url: string, token: string): Promise<UploadOutcome> {
+  let text: string;
+  try {
+    const res = await uploadFile({ url, filePath: path, name: 'img', header: { token } });
+    text = res.data;
+  } catch {
+    return { ok: false, errorCode: ImError.INTERNAL, errorMsg: UPLOAD_NO_ANSWER_MSG };
+  }
+  type Envelope = { status?: unknown; msg?: unknown; data?: unknown };
+  let body: Envelope | null = null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object') body = parsed as Envelope;
+  } catch {}
+  const status = Number(body?.status);
+  if (status === STATUS_OK && typeof body?.data === 'string' && body.data) return { ok: true, url: body.data };
+  const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UPLOAD_FAILED_MSG;
+  return { ok: false, errorCode: status === STATUS_SIGNED_OUT ? ImError.NOT_SIGNED_IN : ImError.INPUT, errorMsg: msg };
+}

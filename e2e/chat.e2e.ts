@@ -1,0 +1,149 @@
+// Two phones chat one to one: A sends a text with an emoji and a picture; B sees the Messages
+// tab badge, the conversation and the messages, answers with a voice note held on the fake
+// microphone; A plays it; B deletes the conversation by sliding its row.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startHarness, top, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** A small PNG of one colour, made here so the road needs no picture file. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([30, 111, 255]))]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Real touch events at the centre of an element's box, as a finger gives them. */
+async function touch(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  return {
+    start: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+    move: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] }),
+    end: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
+}
+
+async function centre(page: Page, selector: string) {
+  const box = await top(page).locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+it('chats with text, emoji, a picture and a voice note, and deletes the conversation', async () => {
+  const a = await h.phone({ seenGuide: true, media: true });
+  const b = await h.phone({ seenGuide: true, media: true });
+  const tokenA = await h.signInDirect(a.page, '13800000101');
+  const tokenB = await h.signInDirect(b.page, '13800000102');
+  const userA = (await h.server.post('index/user/getUserInfo', {}, tokenA)).body.data;
+  const userB = (await h.server.post('index/user/getUserInfo', {}, tokenB)).body.data;
+  // Without a session the app had gone to sign-in; with one, it opens on Home.
+  await a.page.goto(`${h.url}/pages/home/home`);
+  await b.page.goto(`${h.url}/pages/home/home`);
+
+  // B waits on the Messages tab.
+  await b.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }).click();
+  await b.page.waitForURL('**/pages/message/message');
+  await top(b.page).getByText('黑名单').waitFor();
+
+  // A opens the chat with B as the other screens push it.
+  const q = new URLSearchParams({ id: String(userB.id), title: userB.username, fromUser: userB.jg_username });
+  await a.page.goto(`${h.url}/pages/message/chat?${q}`);
+  const chatA = top(a.page);
+  await expect.poll(() => chatA.locator('.chat-title').textContent()).toBe(userB.username);
+  await chatA.locator('.chat-nomore').waitFor();
+
+  await chatA.locator('.chat-text').fill('你好[微笑]');
+  await chatA.locator('.chat-send').click();
+  const ownText = chatA.locator('.chat-own .bubble-text').last();
+  await ownText.locator('img.vt-emoji').waitFor();
+  expect(await ownText.textContent()).toBe('你好');
+  expect(await chatA.locator('.chat-text').inputValue()).toBe('');
+
+  await chatA.locator('.chat-add').click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await chatA.locator('.more-album').click();
+  await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png(60, 40) });
+  await chatA.locator('.chat-own img.bubble-image').waitFor();
+
+  // B: system toast, badge, the row with its last message and unread tag.
+  await expect.poll(() => b.page.locator('.vt-systoast').textContent()).toBe(`您有来自${userA.username}的新消息`);
+  await expect.poll(() => b.page.locator('.vt-tabbar-badge').textContent(), { timeout: 15000 }).toBe('2');
+  const row = top(b.page).locator(`.msg-row[data-username="${userA.jg_username}"]`);
+  await expect.poll(() => row.locator('.msg-last').textContent()).toBe('[图片]');
+  expect(await row.locator('.msg-unread').textContent()).toBe('2');
+  expect(await row.locator('.msg-title').textContent()).toBe(userA.username);
+
+  // B opens the chat: both messages, the unread count reset.
+  await row.locator('.msg-title').click();
+  await b.page.waitForURL('**/pages/message/chat?**');
+  const chatB = top(b.page);
+  await chatB.locator('.chat-other .bubble-text img.vt-emoji').waitFor();
+  const picture = chatB.locator('.chat-other img.bubble-image');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(60);
+
+  // B answers by voice: hold the button on the fake microphone for about a second and a half.
+  await chatB.locator('.chat-switch').click();
+  const hold = await centre(b.page, '.chat-hold');
+  const finger = await touch(b.context, b.page);
+  await finger.start(hold.x, hold.y);
+  await chatB.locator('.record-overlay').waitFor();
+  await b.page.waitForTimeout(1500);
+  await finger.end();
+  await chatB.locator('.record-overlay').waitFor({ state: 'detached' });
+  const ownVoice = chatB.locator('.chat-own .bubble-voice');
+  await ownVoice.waitFor({ timeout: 15000 });
+  // About a second and a half: the note counts its whole seconds.
+  expect(await ownVoice.locator('.voice-length').textContent()).toMatch(/^00:0[12]$/);
+
+  // A gets it live and plays it to its end.
+  const voiceA = chatA.locator('.chat-other .bubble-voice');
+  await voiceA.waitFor({ timeout: 15000 });
+  await voiceA.click();
+  await chatA.locator('.chat-other .bubble-voice.bubble-playing').waitFor();
+  await chatA.locator('.chat-other .bubble-voice.bubble-playing').waitFor({ state: 'detached', timeout: 15000 });
+
+  // B goes back to the Messages tab and deletes the conversation by sliding its row left.
+  await chatB.locator('.chat-back').click();
+  await b.page.waitForURL('**/pages/message/message');
+  const rowB = top(b.page).locator(`.msg-row[data-username="${userA.jg_username}"]`);
+  await expect.poll(() => rowB.locator('.msg-last').textContent()).toBe('[语音]');
+  expect(await rowB.locator('.msg-unread').count()).toBe(0);
+  const at = await centre(b.page, `.msg-row[data-username="${userA.jg_username}"]`);
+  await finger.start(at.x + 100, at.y);
+  await finger.move(at.x - 20, at.y);
+  await finger.move(at.x - 80, at.y);
+  await finger.end();
+  await top(b.page).locator('.msg-row-open').waitFor();
+  await rowB.getByText('删除').click();
+  await rowB.waitFor({ state: 'detached' });
+});

@@ -1,0 +1,190 @@
+// Home over the demo content: a fresh phone signs in, follows an author from the feed and
+// quick-pays one of the author's posts; the author, on a second phone, gets the IM notice and the
+// money. Then the personal code, the scanner reading another user's code from a picture, and
+// the share sheet's rules page.
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, waitToast, top, type Harness } from './harness';
+
+/** A free port, so that the addresses the server gives its uploads name the port it listens on. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const PAYER = '13800000003';
+const AUTHOR = '13800000002';
+
+let h: Harness;
+let payer: Page;
+let authorToken = '';
+beforeAll(async () => {
+  const port = await freePort();
+  h = await startHarness({ PORT: String(port), PUBLIC_ORIGIN: `http://localhost:${port}`, SEED_DEMO: '1' });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function userByPhone(phone: string) {
+  return h.server.deps.db.selectFrom('user').select(['id', 'username', 'jg_username']).where('phone', '=', phone).executeTakeFirstOrThrow();
+}
+
+/** The token the app keeps for the signed-in user. */
+async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('vt:token') ?? '""') as string);
+}
+
+async function balances(token: string) {
+  const d = (await h.server.post('index/user/getDetail', {}, token)).body.data;
+  return { money: Number(d.money), free: Number(d.free_money), zhuan: Number(d.zhuan_money) };
+}
+
+describe('Home', () => {
+  it('fresh start → sign-in → feed → follow an author → quick-pay → the author gets the notice and the money', async () => {
+    const author = await userByPhone(AUTHOR);
+    const me = await userByPhone(PAYER);
+
+    // The author is on Home on another phone (which signs them in to IM).
+    const other = await h.phone({ seenGuide: true });
+    authorToken = await h.signInDirect(other.page, AUTHOR);
+    await other.page.goto(`${h.url}/pages/home/home`);
+    await top(other.page).locator('.feed-row').first().waitFor();
+
+    // A fresh install: the guide, then sign-in by SMS code.
+    ({ page: payer } = await h.phone({ geolocation: { latitude: 29.87, longitude: 121.55 } }));
+    await payer.waitForURL('**/pages/home/index2');
+    await top(payer).locator('.guide-skip').first().click();
+    await payer.waitForURL('**/pages/login/login');
+    const form = top(payer);
+    await form.locator('input[name=pn]').fill(PAYER);
+    await form.locator('.login-code').click();
+    await waitToast(payer, '短信已发送，请注意查收');
+    await form.locator('input[name=yzm]').fill(h.server.outbox.latest(PAYER)!);
+    await form.locator('.login-radio').click();
+    await form.locator('.login-submit').click();
+    await payer.waitForURL('**/pages/home/home');
+
+    // The feed: the recommended tab first, with the carousel, the search box and the tiles.
+    const home = top(payer);
+    await home.locator('.feed-row').first().waitFor();
+    await home.locator('.home-slide').first().waitFor();
+    expect(await home.locator('.home-search-input').getAttribute('placeholder')).toBe('请输入搜索内容');
+    expect(await home.locator('.home-tab').allTextContents()).toEqual(['推荐', '本地', '附近']);
+    await home.locator('.home-cover').waitFor({ state: 'detached' });
+
+    // The local tab without a named city lists every post, newest first: two of them by the author.
+    await home.locator('.home-tab', { hasText: '本地' }).click();
+    const rows = home.locator(`.feed-row[data-user="${author.id}"]`);
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.locator('.row-follow').allTextContents()).toEqual(['关注', '关注']);
+    await rows.first().locator('.row-follow').click();
+    await waitToast(payer, '修改成功');
+    await expect.poll(() => rows.locator('.row-follow').allTextContents()).toEqual(['已关注', '已关注']);
+    expect(await payer.evaluate(() => localStorage.getItem('vt:is_atention'))).toBe('1');
+
+    // Quick-pay the author's post that accepts quick-pays.
+    const payerToken = await storedToken(payer);
+    const before = { payer: await balances(payerToken), author: await balances(authorToken) };
+    const amounts = (await h.server.post('index/config_quick/getList', { page_size: 999 }, authorToken)).body.data as Array<{ value: string; real: string }>;
+    const payable = rows.filter({ has: payer.locator('.row-pay') });
+    expect(await payable.count()).toBe(1);
+    const postId = Number(await payable.getAttribute('data-id'));
+    const quickBefore = Number(await payable.locator('.row-count-quick').textContent());
+    await payable.locator('.row-pay').click();
+    const panel = home.locator('.qp-panel');
+    expect(await panel.locator('.qp-title').textContent()).toBe('请选择快付金额');
+    expect(await panel.locator('.qp-value').allTextContents()).toEqual(amounts.map((a) => `${a.value}元`));
+    await panel.locator('.qp-item').nth(1).click();
+    await panel.locator('.qp-submit').click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await payer.locator('.vt-modal-content').textContent()).toBe('确认支付？');
+    await payer.locator('.vt-modal-confirm').click();
+    await waitToast(payer, '快付成功！');
+
+    // The author: the live notice, then the conversation on the Messages tab.
+    await expect.poll(() => other.page.locator('.vt-systoast').textContent()).toBe(`您有来自${me.username}的新消息`);
+    await other.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }).click();
+    const convo = top(other.page).locator(`.msg-row[data-username="${me.jg_username}"]`);
+    await expect.poll(() => convo.locator('.msg-last').textContent()).toBe('我给您支付了一笔快付，请前往账单查看');
+
+    // Both balances and both bills.
+    const paid = Number(amounts[1]!.value);
+    const real = Number(amounts[1]!.real);
+    const after = { payer: await balances(payerToken), author: await balances(authorToken) };
+    expect(after.author.zhuan).toBeCloseTo(before.author.zhuan + real, 2);
+    expect(after.payer.money + after.payer.free).toBeCloseTo(before.payer.money + before.payer.free - paid, 2);
+    const bills = async (token: string) => (await h.server.post('index/money_log/getList', {}, token)).body.data as Array<{ type: number; money: string; to: { username: string } | 0 }>;
+    const authorBill = (await bills(authorToken))[0]!;
+    expect(authorBill).toMatchObject({ type: 3, money: real.toFixed(2), to: { username: me.username } });
+    const payerBills = (await bills(payerToken)).filter((b) => b.to !== 0 && b.to.username === author.username && Number(b.money) < 0);
+    expect(payerBills.reduce((s, b) => s + Number(b.money), 0)).toBeCloseTo(-paid, 2);
+    const post = await h.server.deps.db.selectFrom('article').select('quick_number').where('id', '=', postId).executeTakeFirstOrThrow();
+    expect(post.quick_number).toBe(quickBefore + 1);
+  });
+
+  it('shows the personal code, reads another user’s code from a picture, and opens the share rules', async () => {
+    const author = await userByPhone(AUTHOR);
+    const me = await userByPhone(PAYER);
+    await payer.goto(`${h.url}/pages/home/home`);
+    const home = top(payer);
+    await home.locator('.feed-row').first().waitFor();
+
+    // A video post shows its cover; a tap plays it in place, the next touch on the list brings the cover back.
+    await home.locator('.home-tab', { hasText: '本地' }).click();
+    const videoId = await home.locator('.feed-row', { has: payer.locator('.row-video-cover') }).first().getAttribute('data-id');
+    const video = home.locator(`.feed-row[data-id="${videoId}"]`);
+    await video.locator('.row-play').click();
+    await video.locator('.row-video-player').waitFor();
+    await video.locator('.row-place-text').click();
+    await video.locator('.row-video-cover').waitFor();
+    expect(await video.locator('.row-video-player').count()).toBe(0);
+
+    await home.locator('.home-menu-button').click();
+    expect(await home.locator('.home-menu-item').allTextContents()).toEqual(['扫一扫', '我的名片']);
+    await home.locator('.home-menu-item', { hasText: '我的名片' }).click();
+    await payer.waitForURL('**/pages/home/myerweima');
+    const card = top(payer);
+    await expect.poll(() => card.locator('.code-name').textContent()).toBe(me.username);
+    await expect.poll(() => card.locator('.code-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(600);
+    // A long press (the context menu) asks, then saves the picture as a download.
+    await card.locator('.code-img').click({ button: 'right' });
+    expect(await payer.locator('.vt-modal-content').textContent()).toBe('是否保存二维码？');
+    const download = payer.waitForEvent('download');
+    await payer.locator('.vt-modal-confirm').click();
+    expect((await download).suggestedFilename()).not.toBe('');
+    await waitToast(payer, '保存成功');
+    await card.locator('.vt-titlebar-back').click();
+    await payer.waitForURL('**/pages/home/home');
+
+    // The author's own code picture, as their phone shows it, picked from the album.
+    const code = await fetch(`${h.server.url}/velmora/public/index.php/index/login/getCode?token=${authorToken}&date=1`);
+    expect(code.status).toBe(200);
+    await home.locator('.home-menu-button').click();
+    await home.locator('.home-menu-item', { hasText: '扫一扫' }).click();
+    await payer.locator('.vt-scan').waitFor();
+    await payer.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
+    await payer.waitForURL(`**/pages/car_friend/otheruser_info?id=${author.id}`);
+    expect(await payer.locator('.vt-scan').count()).toBe(0);
+    await payer.goBack();
+    await payer.waitForURL('**/pages/home/home');
+
+    // The share sheet: to a chat without a share sheet copies the link; the rules show a picture.
+    await home.locator('.row-share').first().click();
+    expect(await payer.locator('.vt-actionsheet-item').allTextContents()).toEqual(['粉丝', '微信好友', '微信朋友圈', '查看规则']);
+    await payer.locator('.vt-actionsheet-item', { hasText: '微信好友' }).click();
+    await waitToast(payer, '链接已复制');
+    await home.locator('.row-share').first().click();
+    await payer.locator('.vt-actionsheet-item', { hasText: '查看规则' }).click();
+    await payer.waitForURL('**/pages/car_friend/rule');
+    expect(await top(payer).locator('.vt-titlebar-title').textContent()).toBe('分享规则');
+    await expect.poll(() => top(payer).locator('.rule-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,81 @@
+// Post endpoints: the feed every list screen pages through, and quick-pays to a post.
+import { ApiError, Status, caller, ok, type ApiContext, type Fields } from '../http/api.js';
+import type { Feature } from '../http/app.js';
+import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
+import { FEED_PAGE_SIZE, pageSize } from './paging.js';
+import { quickPay } from './quick.js';
+
+export const SEARCH_MAX = 100;
+// Any other `type` (absent, "undefined", junk) lists every kind.
+const KINDS = new Set(['1', '3', '4']);
+
+/** A reference id as sent, or undefined when it is absent or not an id at all. */
+function refId(fields: Fields, name: string): number | undefined {
+  const s = fields.str(name);
+  return /^\d{1,15}$/.test(s) ? Number(s) : undefined;
+}
+
+function isOn(fields: Fields, name: string): boolean {
+  const s = fields.str(name);
+  return s === '1' || s === 'true';
+}
+
+/** The sent point, when both coordinates are there and on the globe. */
+function point(fields: Fields): { lng: number; lat: number } | undefined {
+  const lng = fields.optNum('lng');
+  const lat = fields.optNum('lat');
+  if (lng === undefined || lat === undefined) return undefined;
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return undefined;
+  return { lng, lat };
+}
+
+export function feedQuery(ctx: ApiContext, viewer: number): FeedQuery {
+  const f = ctx.fields;
+  const kind = f.str('type');
+  const typeId = f.optInt('type_id');
+  const search = f.absent('title') ? '' : f.str('title');
+  if ([...search].length > SEARCH_MAX) throw new ApiError(Status.INPUT);
+  const userId = f.optInt('user_id');
+  let author: number | undefined;
+  if (userId !== undefined && userId > 0) author = userId;
+  else if (isOn(f, 'is_my')) author = viewer;
+
+  let order: FeedOrder = { kind: 'newest' };
+  const at = point(f);
+  if (isOn(f, 'random')) order = { kind: 'random', number: f.optInt('number') ?? 0 };
+  else if (at) order = { kind: 'nearest', ...at };
+
+  return {
+    viewer,
+    attention: isOn(f, 'attention'),
+    type: KINDS.has(kind) ? Number(kind) : undefined,
+    typeId: typeId !== undefined && typeId > 0 ? typeId : undefined,
+    city: f.absent('c') ? undefined : f.str('c'),
+    search: search || undefined,
+    author,
+    order,
+    page: ctx.page,
+    size: pageSize(f, FEED_PAGE_SIZE),
+  };
+}
+
+export const articleFeature: Feature = {
+  name: 'article',
+  endpoints(registry) {
+    registry.add('index/article/getlist', {
+      async handler(ctx) {
+        const query = feedQuery(ctx, caller(ctx));
+        const { rows, page } = await feedPage(ctx.db, query);
+        if (query.typeId !== undefined && query.page === 1) await countTopicView(ctx.db, query.typeId);
+        return ok(rows, { page });
+      },
+    });
+
+    registry.add('index/article_quick/add', {
+      async handler(ctx) {
+        await quickPay(ctx.db, caller(ctx), refId(ctx.fields, 'article_id'), refId(ctx.fields, 'quick_id'));
+        return ok(null);
+      },
+    });
+  },
+};

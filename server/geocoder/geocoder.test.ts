@@ -1,0 +1,103 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+
+const KEY = 'geocoder-key-kept-on-the-backend';
+
+/** The map service's stand-in on loopback: answers a place, or an error for latitude 1. */
+let upstream: Server;
+let upstreamUrl: string;
+const asked: URLSearchParams[] = [];
+
+let s: TestServer;
+const geo = (server: TestServer, query: string) => fetch(`${server.url}/geocoder?${query}`, { headers: { 'Content-Type': 'application/text' } });
+
+beforeAll(async () => {
+  upstream = createServer((req, res) => {
+    const url = new URL(req.url!, 'http://x');
+    asked.push(url.searchParams);
+    const [lat] = (url.searchParams.get('location') ?? '').split(',');
+    res.setHeader('content-type', 'application/json');
+    if (url.pathname !== '/reverse_geocoding/v3') return res.writeHead(404).end();
+    if (lat === '1.0000') return res.end(JSON.stringify({ status: 240, message: 'APP 服务被禁用' }));
+    if (lat === '2.0000') return res.writeHead(500).end('{}');
+    res.end(JSON.stringify({ status: 0, result: { formatted_address: '浙江省宁波市鄞州区', addressComponent: { province: '浙江省', city: '宁波市', district: '鄞州区' } } }));
+  });
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  s = await startTestServer({ RATE_LIMITS: '0', GEOCODER_HOST: upstreamUrl, GEOCODER_PATH: '/reverse_geocoding/v3', GEOCODER_KEY: KEY });
+});
+afterAll(async () => {
+  await s.stop();
+  await new Promise((r) => upstream.close(r));
+});
+
+describe('reverse-geocoder proxy', () => {
+  it('forwards the position with the backend key and answers the upstream body unchanged', async () => {
+    const res = await geo(s, 'location=29.936349,121.499474&output=json');
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.result.addressComponent.city).toBe('宁波市');
+    expect(JSON.stringify(body)).not.toContain(KEY);
+    expect(Object.fromEntries(asked.at(-1)!)).toEqual({ location: '29.9363,121.4995', output: 'json', coordtype: 'wgs84ll', ak: KEY });
+  });
+
+  it('answers a position within the same 4 decimals from its cache', async () => {
+    const before = asked.length;
+    const res = await geo(s, 'location=29.93632,121.49951&output=json');
+    expect(res.status).toBe(200);
+    expect((await res.json()).result.addressComponent.district).toBe('鄞州区');
+    expect(asked.length).toBe(before);
+  });
+
+  it.each(['location=abc&output=json', 'location=91,120&output=json', 'location=30,181&output=json', 'location=30,120,5&output=json', 'location=30;120&output=json', 'output=json', 'location=30,120', 'location=30,120&output=xml', 'location=30,120&location=31,121&output=json'])(
+    'refuses %s with 400 without asking upstream',
+    async (query) => {
+      const before = asked.length;
+      expect((await geo(s, query)).status).toBe(400);
+      expect(asked.length).toBe(before);
+    },
+  );
+
+  it.each([
+    ['a refusal inside a 200 answer', 'location=1,100&output=json'],
+    ['an upstream error status', 'location=2,100&output=json'],
+  ])('answers 502 for %s and caches nothing', async (_label, query) => {
+    expect((await geo(s, query)).status).toBe(502);
+    const before = asked.length;
+    expect((await geo(s, query)).status).toBe(502);
+    expect(asked.length).toBe(before + 1);
+  });
+
+  it('answers 503 when no map service is configured, to an app on another origin too', async () => {
+    const app = 'http://app.example';
+    const bare = await startTestServer({ RATE_LIMITS: '0', APP_ORIGIN: app });
+    try {
+      // The app's Content-Type header makes its browser ask first.
+      const pre = await fetch(`${bare.url}/geocoder?location=29.9,121.5&output=json`, {
+        method: 'OPTIONS',
+        headers: { origin: app, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/);
+      const res = await fetch(`${bare.url}/geocoder?location=29.9,121.5&output=json`, { headers: { origin: app, 'Content-Type': 'application/text' } });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('access-control-allow-origin')).toBe(app);
+    } finally {
+      await bare.stop();
+    }
+  });
+
+  it('answers 429 past 60 requests a minute from one address', async () => {
+    const limited = await startTestServer({ GEOCODER_HOST: upstreamUrl, GEOCODER_PATH: '/reverse_geocoding/v3', GEOCODER_KEY: KEY });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 61; i++) statuses.push((await geo(limited, i % 2 ? 'location=bad&output=json' : 'location=29.9,121.5&output=json')).status);
+      expect(statuses.slice(0, 60).every((c) => c !== 429)).toBe(true);
+      expect(statuses[60]).toBe(429);
+    } finally {
+      await limited.stop();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+// GET /geocoder: the app's reverse-geocoder host. Forwards a checked position to the configured
+// map service with the backend's key and caches the answers, so the key never reaches the app
+// and the service's quota is not spent twice on one spot. No token: the app sends none.
+import type { FastifyReply } from 'fastify';
+import type { Feature } from '../http/app.js';
+import { addrHash } from '../login/codes.js';
+import { httpGeocoder, type ReverseGeocoder } from '../providers/geocoder.js';
+import { TtlCache } from './cache.js';
+
+export const GEOCODER_PER_MINUTE = 60;
+const CACHE_MS = 24 * 3600 * 1000;
+const CACHE_ENTRIES = 20000;
+
+const NUM = String.raw`-?\d{1,3}(?:\.\d{1,15})?`;
+const LOCATION_RE = new RegExp(`^(${NUM}),(${NUM})$`);
+
+/** Latitude and longitude rounded to 4 decimals (about 11 m), or null when not a position. */
+export function parseLocation(text: string): { lat: string; lng: string } | null {
+  const m = LOCATION_RE.exec(text);
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat: lat.toFixed(4), lng: lng.toFixed(4) };
+}
+
+function fail(reply: FastifyReply, code: number, text: string) {
+  return reply.code(code).type('text/plain; charset=utf-8').send(text);
+}
+
+export const geocoderFeature: Feature = {
+  name: 'geocoder',
+  routes(app, deps) {
+    const { settings, services } = deps;
+    const upstream: ReverseGeocoder | null =
+      settings.geocoderHost && settings.geocoderKey ? httpGeocoder({ host: settings.geocoderHost, path: settings.geocoderPath, key: settings.geocoderKey }) : null;
+    const cache = new TtlCache<string>(CACHE_MS, CACHE_ENTRIES);
+
+    app.get('/geocoder', async (req, reply) => {
+      req.logKey = 'geocoder';
+      reply.header('Cache-Control', 'no-store');
+      if (!upstream) return fail(reply, 503, 'geocoder not configured');
+      if (!(await services.limiter.hit(`geocoder:${addrHash(settings.codeSecret, req.ip)}`, GEOCODER_PER_MINUTE, 60))) return fail(reply, 429, 'too many requests');
+      const query = req.query as Record<string, unknown>;
+      const at = typeof query.location === 'string' ? parseLocation(query.location) : null;
+      if (!at || query.output !== 'json') return fail(reply, 400, 'bad location');
+      const key = `${at.lat},${at.lng}`;
+      let body = cache.get(key);
+      if (body === undefined) {
+        const answer = await upstream.reverse(at.lat, at.lng);
+        if (!answer.ok) return fail(reply, 502, 'geocoder unavailable');
+        body = answer.body;
+        cache.set(key, body);
+      }
+      return reply.code(200).type('application/json; charset=utf-8').send(body);
+    });
+  },
+};

@@ -1,0 +1,337 @@
+// The IM service on GET /im (WebSocket): the first frame binds the connection to a backend
+// token, `userLogin` signs it in to IM, and then the operations below answer by `seq`.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import type { AppDeps, Feature } from '../http/app.js';
+import { resolveToken, hashToken } from '../http/auth.js';
+import { isOwnUpload } from '../upload/service.js';
+import { imPassword } from '../user/records.js';
+import { CLOSE_UNAUTHORISED, ImError, type ImMessage, type SendResponse } from '../../common/im.js';
+import { ImConnection, ImHub } from './hub.js';
+import {
+  HISTORY_LIMIT_DEFAULT,
+  HISTORY_LIMIT_MAX,
+  ImFailure,
+  Msg,
+  SYNC_MAX,
+  checkSingle,
+  conversationView,
+  event,
+  intParam,
+  isRecord,
+  messageView,
+  parseRequest,
+  parseSend,
+  peerName,
+  profile,
+  reply,
+  storedContent,
+  type MessageRow,
+  type Person,
+} from './protocol.js';
+import {
+  checkMediaAddress,
+  envelopeForMessage,
+  hideConversation,
+  historyPage,
+  isBlockedBy,
+  messageByClientId,
+  personById,
+  personByIm,
+  postExistsForCard,
+  receivedSince,
+  resetUnread,
+  side,
+  storeMessage,
+  unreadTotal,
+  visibleConversations,
+} from './store.js';
+
+// Frames waiting on one connection; a client that floods past this is cut off.
+const PENDING_MAX = 200;
+
+/** What an op answers, and what to push once the reply has gone out. */
+interface Outcome {
+  data: unknown;
+  after?: () => void;
+}
+
+type Op = (conn: ImConnection, params: Record<string, unknown>) => Promise<Outcome>;
+
+const done = (data: unknown = null): Outcome => ({ data });
+
+function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedIn: Record<string, Op> } {
+  const { db, settings } = deps;
+
+  const me = async (conn: ImConnection): Promise<Person> => {
+    const p = await personById(db, conn.userId!);
+    if (!p) throw new ImFailure(ImError.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN);
+    return p;
+  };
+
+  const peer = async (params: Record<string, unknown>): Promise<Person> => {
+    const p = await personByIm(db, peerName(params));
+    if (!p) throw new ImFailure(ImError.UNKNOWN, Msg.NO_USER);
+    return p;
+  };
+
+  /** A stored message as its sender sees it, with the send response that follows the reply. */
+  const sentCopy = async (row: MessageRow, sender: Person): Promise<{ message: ImMessage; response: SendResponse }> => {
+    const recipient = await personById(db, Number(row.to_user_id));
+    if (!recipient) throw new ImFailure(ImError.UNKNOWN, Msg.NO_USER);
+    const mine = await side(db, sender.id, recipient.id);
+    const message = messageView(row, sender.id, sender, recipient, mine?.noDisturb ?? false);
+    return { message, response: { messageId: message.messageId, status: 2, serverMessageId: message.serverMessageId, target: { username: recipient.jg_username } } };
+  };
+
+  const open: Record<string, Op> = {
+    async ping() {
+      return done();
+    },
+
+    async userLogin(conn, params) {
+      const { username, password } = params;
+      if (typeof username !== 'string' || typeof password !== 'string') throw new ImFailure(ImError.BAD_LOGIN, Msg.BAD_LOGIN);
+      const expected = imPassword(settings.imSecret, conn.jgUsername);
+      // Digests first: equal lengths for the constant-time comparison whatever was sent.
+      const same = timingSafeEqual(createHash('sha256').update(password).digest(), createHash('sha256').update(expected).digest());
+      if (username !== conn.jgUsername || !same) throw new ImFailure(ImError.BAD_LOGIN, Msg.BAD_LOGIN);
+      conn.imSignedIn = true;
+      return done();
+    },
+  };
+
+  const signedIn: Record<string, Op> = {
+    async userLogout(conn) {
+      conn.imSignedIn = false;
+      return done();
+    },
+
+    async getMyInfo(conn) {
+      return done(profile(await me(conn)));
+    },
+
+    async getUserInfo(_conn, params) {
+      return done(profile(await peer(params)));
+    },
+
+    // The profile is a view of the user record, which the HTTP profile editors change first.
+    async updateMyInfo(conn) {
+      return done(profile(await me(conn)));
+    },
+
+    async updateMyAvatar(conn, params) {
+      const avatar = params.avatar;
+      if (avatar !== undefined && avatar !== null && avatar !== '') {
+        if (typeof avatar !== 'string' || !(await isOwnUpload(db, settings, avatar, ['picture']))) throw new ImFailure(ImError.INPUT, Msg.BAD_ADDRESS);
+      }
+      return done(profile(await me(conn)));
+    },
+
+    async sendMessage(conn, params) {
+      const request = parseSend(params);
+      const recipient = await personByIm(db, request.recipient);
+      if (!recipient) throw new ImFailure(ImError.UNKNOWN, Msg.NO_USER);
+      const sender = await me(conn);
+      if (recipient.id === sender.id) throw new ImFailure(ImError.INPUT, Msg.TO_SELF);
+
+      // A retry of a send that was stored: answer it again, store nothing, push nothing new.
+      if (request.clientMsgId) {
+        const first = await messageByClientId(db, sender.id, request.clientMsgId);
+        if (first) {
+          const { message, response } = await sentCopy(first, sender);
+          return { data: message, after: () => conn.send(event('sendMessageResponse', response)) };
+        }
+      }
+
+      if (await isBlockedBy(db, recipient.id, sender.id)) throw new ImFailure(ImError.BLACKLISTED, Msg.BLACKLISTED);
+      if (!hub.allowSend(sender.id, Date.now())) throw new ImFailure(ImError.TOO_MANY, Msg.TOO_MANY);
+
+      const c = request.content;
+      let envelope: { blessing: string; money: string } | undefined;
+      switch (c.kind) {
+        case 'image':
+        case 'voice':
+          await checkMediaAddress(db, settings, c.kind, c.url);
+          break;
+        case 'article':
+          await checkMediaAddress(db, settings, 'card', c.img);
+          if (!(await postExistsForCard(db, c.id))) throw new ImFailure(ImError.INPUT, Msg.NO_POST);
+          break;
+        case 'redEnvelope': {
+          const found = await envelopeForMessage(db, c.id, sender.id, recipient.id);
+          if (!found) throw new ImFailure(ImError.INPUT, Msg.NO_ENVELOPE);
+          envelope = found;
+          break;
+        }
+        case 'system':
+          if (c.receiver !== sender.jg_username && c.receiver !== recipient.jg_username) throw new ImFailure(ImError.INPUT, Msg.INPUT);
+          break;
+        default:
+          break;
+      }
+
+      const stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
+      if (!stored.created) {
+        const { message, response } = await sentCopy(stored.row, sender);
+        return { data: message, after: () => conn.send(event('sendMessageResponse', response)) };
+      }
+      const message = messageView(stored.row, sender.id, sender, recipient, stored.senderMuted);
+      const response: SendResponse = { messageId: message.messageId, status: 2, serverMessageId: message.serverMessageId, target: { username: recipient.jg_username } };
+      const delivered = event('receiveMessage', messageView(stored.row, recipient.id, sender, recipient, stored.recipientMuted));
+      return {
+        data: message,
+        after: () => {
+          conn.send(event('sendMessageResponse', response));
+          hub.deliver(recipient.id, delivered);
+        },
+      };
+    },
+
+    async getHistoryMessages(conn, params) {
+      checkSingle(params);
+      const other = await peer(params);
+      const from = intParam(params, 'from', 0, Number.MAX_SAFE_INTEGER, 0);
+      const limit = intParam(params, 'limit', 1, HISTORY_LIMIT_MAX, HISTORY_LIMIT_DEFAULT);
+      const viewer = await me(conn);
+      const mine = await side(db, viewer.id, other.id);
+      const rows = await historyPage(db, viewer.id, other.id, mine?.cutOffMs ?? 0, from, limit);
+      return done(
+        rows.map((r) => {
+          const fromMe = Number(r.from_user_id) === viewer.id;
+          return messageView(r, viewer.id, fromMe ? viewer : other, fromMe ? other : viewer, mine?.noDisturb ?? false);
+        }),
+      );
+    },
+
+    async getConversations(conn) {
+      const owner = await me(conn);
+      const rows = await visibleConversations(db, owner.id);
+      return done(rows.map((r) => conversationView(owner, r.peer, r.unread, r.noDisturb, r.latest)));
+    },
+
+    async deleteConversation(conn, params) {
+      checkSingle(params);
+      const other = await peer(params);
+      if (!(await hideConversation(db, conn.userId!, other.id, Date.now()))) throw new ImFailure(ImError.UNKNOWN, Msg.NO_CONVERSATION);
+      return done();
+    },
+
+    async resetUnreadMessageCount(conn, params) {
+      checkSingle(params);
+      const other = await peer(params);
+      await resetUnread(db, conn.userId!, other.id);
+      return done();
+    },
+
+    async getAllUnreadCount(conn) {
+      return done(await unreadTotal(db, conn.userId!));
+    },
+
+    async syncSince(conn, params) {
+      const afterId = intParam(params, 'afterId', 0, Number.MAX_SAFE_INTEGER);
+      const viewer = await me(conn);
+      const rows = await receivedSince(db, viewer.id, afterId, SYNC_MAX);
+      return done(rows.map((r) => messageView(r.row, viewer.id, r.sender, viewer, r.noDisturb)));
+    },
+  };
+
+  return { open, signedIn };
+}
+
+export const imFeature: Feature = {
+  name: 'im',
+  routes(app, deps) {
+    const hub = new ImHub(deps.db);
+    hub.register(deps.services);
+    hub.start();
+    app.addHook('onClose', async () => hub.stop());
+    const { open, signedIn } = makeOps(deps, hub);
+
+    const authenticate = async (conn: ImConnection, seq: number, params: Record<string, unknown>) => {
+      const token = typeof params.token === 'string' ? params.token : '';
+      const check = await resolveToken(deps.db, token);
+      const person = check.userId === null ? undefined : await personById(deps.db, check.userId);
+      if (check.userId === null || !person) {
+        conn.send(reply(seq, ImError.NOT_SIGNED_IN, 'disabled' in check && check.disabled ? Msg.DISABLED : Msg.NOT_AUTHED, null));
+        conn.close(CLOSE_UNAUTHORISED, 'unauthorised');
+        return;
+      }
+      if (conn.closed) return;
+      hub.bind(conn, person.id, hashToken(token), person.jg_username);
+      conn.send(reply(seq, ImError.OK, Msg.OK, { user_id: person.id }));
+    };
+
+    const handle = async (conn: ImConnection, data: RawData, isBinary: boolean) => {
+      if (conn.closed) return;
+      const request = isBinary ? null : parseRequest(rawText(data));
+      if (conn.userId === null) {
+        // The first frame must be `auth`; anything else ends the connection.
+        if (!request || request.op !== 'auth' || !isRecord(request.params)) {
+          conn.send(reply(request?.seq ?? 0, ImError.NOT_SIGNED_IN, Msg.NOT_AUTHED, null));
+          conn.close(CLOSE_UNAUTHORISED, 'unauthorised');
+          return;
+        }
+        await authenticate(conn, request.seq, request.params);
+        return;
+      }
+      if (!request) {
+        conn.send(reply(0, ImError.INPUT, Msg.INPUT, null));
+        return;
+      }
+      const { seq, op: name, params } = request;
+      if (name === 'auth') {
+        conn.send(reply(seq, ImError.INPUT, Msg.ALREADY_AUTHED, null));
+        return;
+      }
+      const op = Object.hasOwn(open, name) ? open[name] : Object.hasOwn(signedIn, name) ? signedIn[name] : undefined;
+      if (!op) {
+        conn.send(reply(seq, ImError.INPUT, Msg.UNKNOWN_OP, null));
+        return;
+      }
+      if (!conn.imSignedIn && !Object.hasOwn(open, name)) {
+        conn.send(reply(seq, ImError.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN, null));
+        return;
+      }
+      try {
+        const outcome = await op(conn, params);
+        conn.send(reply(seq, ImError.OK, Msg.OK, outcome.data));
+        outcome.after?.();
+      } catch (err) {
+        if (err instanceof ImFailure) {
+          conn.send(reply(seq, err.code, err.message, null));
+          return;
+        }
+        console.error(`IM op ${name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+        conn.send(reply(seq, ImError.INTERNAL, Msg.INTERNAL, null));
+      }
+    };
+
+    app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
+      req.logKey = 'im';
+      const conn = new ImConnection(socket);
+      let pending = 0;
+      socket.on('message', (data, isBinary) => {
+        conn.touch();
+        if (++pending > PENDING_MAX) {
+          conn.close(1008, 'too many frames');
+          return;
+        }
+        conn.queue = conn.queue
+          .then(() => handle(conn, data, isBinary))
+          .catch((err) => console.error(`IM frame failed: ${err instanceof Error ? err.message : String(err)}`))
+          .finally(() => {
+            pending--;
+          });
+      });
+      socket.on('close', () => hub.unbind(conn));
+      socket.on('error', () => hub.unbind(conn));
+    });
+  },
+};
+
+function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}

@@ -1,0 +1,21 @@
+// Backend notice endpoints.
+import { caller, ok } from '../http/api.js';
+import type { Feature } from '../http/app.js';
+import { serveNotices, unreadNotices } from './service.js';
+
+export const messageFeature: Feature = {
+  name: 'message',
+  endpoints(registry) {
+    registry.add('index/message/getlist', {
+      async handler(ctx) {
+        return ok(await serveNotices(ctx.db, caller(ctx)));
+      },
+    });
+
+    registry.add('index/message/getcountnoread', {
+      async handler(ctx) {
+        return ok(await unreadNotices(ctx.db, caller(ctx)));
+      },
+    });
+  },
+};

@@ -1,0 +1,77 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { uploadNameOf } from '../upload/service.js';
+import { DEMO_POSTS, DEMO_USERS } from './demo.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
+// Seeding runs before the server listens; a fixed origin keeps the stored addresses valid across
+// the restart below, as a deployed service's is.
+const env = { SEED_DEMO: '1', DATA_DIR: dataDir, RATE_LIMITS: '0', PUBLIC_ORIGIN: 'http://localhost:8080' };
+let s: TestServer;
+
+const count = async (table: 'article' | 'user' | 'money_log' | 'banner' | 'config_quick' | 'upload') =>
+  Number((await s.deps.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+beforeAll(async () => {
+  s = await startTestServer(env);
+});
+afterAll(async () => {
+  await s.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('demo content', () => {
+  it('gives every demo user balances that are exactly the sum of their bills', async () => {
+    const users = await s.deps.db.selectFrom('user').selectAll().where('phone', 'in', DEMO_USERS.map((u) => u.phone)).execute();
+    expect(users).toHaveLength(DEMO_USERS.length);
+    for (const u of users) {
+      const logs = await s.deps.db.selectFrom('money_log').select(['type', 'money']).where('user_id', '=', u.id).execute();
+      const sum = (type: number) => logs.filter((l) => l.type === type).reduce((a, l) => a + Number(l.money), 0);
+      expect([u.money, u.free_money, u.zhuan_money, u.frozen_money].map(Number)).toEqual([sum(1), sum(2), sum(3), sum(4)]);
+      expect(logs.some((l) => Number(l.money) < 0 || l.type === 3)).toBe(true);
+    }
+  });
+
+  it('stores its pictures and video as real uploads with their files', async () => {
+    const addresses = [
+      ...(await s.deps.db.selectFrom('article').select('img').execute()).flatMap((r) => (r.img ? r.img.split(',') : [])),
+      ...(await s.deps.db.selectFrom('user').select('userimg').execute()).map((r) => r.userimg),
+      ...(await s.deps.db.selectFrom('banner').select('img').execute()).map((r) => r.img),
+    ];
+    expect(addresses.some((a) => a.endsWith('.mp4'))).toBe(true);
+    for (const a of addresses) {
+      const name = uploadNameOf(s.settings, a);
+      expect(name).not.toBeNull();
+      expect(await s.deps.db.selectFrom('upload').select('id').where('name', '=', name!).executeTakeFirst()).toBeDefined();
+      expect(existsSync(join(dataDir, 'uploads', 'img', name!))).toBe(true);
+    }
+  });
+
+  it('makes a feed, banners and quick-pay amounts a demo user sees on first start', async () => {
+    const token = await s.signIn(DEMO_USERS[0]!.phone);
+    const feed = await s.post('index/Article/getList', { random: 'true', number: 1, page_size: 100 }, token);
+    expect(feed.body.data).toHaveLength(DEMO_POSTS.length);
+    expect((await s.post('index/Banner/getList', { page_size: 999 }, token)).body.data.length).toBeGreaterThan(0);
+    expect((await s.post('index/config_quick/getList', { page_size: 999 }, token)).body.data.length).toBeGreaterThan(0);
+  });
+
+  it('is written once: a restart over the same data adds nothing', async () => {
+    const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload'] as const;
+    const before = await Promise.all(tables.map(count));
+    await s.stop();
+    s = await startTestServer(env);
+    expect(await Promise.all(tables.map(count))).toEqual(before);
+  });
+
+  it('is not written in test mode unless asked', async () => {
+    const plain = await startTestServer();
+    try {
+      expect(await plain.deps.db.selectFrom('article').select('id').executeTakeFirst()).toBeUndefined();
+    } finally {
+      await plain.stop();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+// The ledger: the only code that changes a balance. Every change is a conditional update of the
+// user row plus its money_log row, inside the caller's transaction, so a payment and everything
+// it pays for commit or roll back together, and no balance can go below zero however many
+// requests race for it.
+import type { DB, Tx } from '../db/index.js';
+import { nowSec } from '../db/index.js';
+import { ApiError, Status } from '../http/api.js';
+
+export type Balance = 'money' | 'free_money' | 'zhuan_money' | 'frozen_money';
+
+/** The money_log `type` of each balance. */
+export const BALANCE_TYPE: Record<Balance, 1 | 2 | 3 | 4> = { money: 1, free_money: 2, zhuan_money: 3, frozen_money: 4 };
+
+export type Reason =
+  | 'topup'
+  | 'topup_bonus'
+  | 'quick_pay'
+  | 'quick_pay_income'
+  | 'user_pay'
+  | 'user_pay_income'
+  | 'envelope_send'
+  | 'envelope_open'
+  | 'envelope_refund'
+  | 'card_buy'
+  | 'card_settle'
+  | 'withdraw_request'
+  | 'withdraw_paid'
+  | 'withdraw_refused'
+  | 'transfer_in';
+
+export const LOW_BALANCE_MSG = '余额不足';
+
+export interface Entry {
+  user: number;
+  balance: Balance;
+  /** Signed cents: positive credits the balance, negative debits it. Never 0. */
+  cents: number;
+  reason: Reason;
+  /** The other user of the movement; 0 or absent = none. */
+  to?: number;
+  /** The order, envelope, card, withdrawal or quick-pay concerned; 0 or absent = none. */
+  ref?: number;
+}
+
+/** A debit larger than the balance; answered as 9001 with the case's text. */
+export class LowBalance extends ApiError {
+  constructor(msg = LOW_BALANCE_MSG) {
+    super(Status.LOW_BALANCE, msg);
+  }
+}
+
+function checkCents(cents: number): void {
+  if (!Number.isSafeInteger(cents) || cents === 0) throw new RangeError(`a movement needs a whole, non-zero number of cents, got ${cents}`);
+}
+
+async function writeLog(tx: Tx, e: Entry, now: number): Promise<void> {
+  await tx
+    .insertInto('money_log')
+    .values({ user_id: e.user, type: BALANCE_TYPE[e.balance], money: e.cents, to: e.to ?? 0, reason: e.reason, ref_id: e.ref ?? 0, add_date: now })
+    .execute();
+}
+
+/**
+ * Applies the entries in order. A debit only happens while the balance covers it (the update is
+ * conditional on the stored value, not on one read earlier); otherwise LowBalance is thrown and
+ * the caller's transaction rolls back whatever it already did. A credit to a missing user throws.
+ */
+export async function move(tx: Tx, entries: Entry[], lowMsg?: string): Promise<void> {
+  const now = nowSec();
+  for (const e of entries) {
+    checkCents(e.cents);
+    const amount = Math.abs(e.cents);
+    const col = e.balance;
+    const q = tx
+      .updateTable('user')
+      .set(col, (eb) => eb(col, e.cents > 0 ? '+' : '-', amount))
+      .where('id', '=', e.user);
+    const r = await (e.cents > 0 ? q : q.where(col, '>=', amount)).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) {
+      if (e.cents > 0) throw new Error(`credit to unknown user ${e.user}`);
+      throw new LowBalance(lowMsg);
+    }
+    await writeLog(tx, e, now);
+  }
+}
+
+export interface Spend {
+  user: number;
+  /** Cents to take, > 0. */
+  cents: number;
+  /** The balances to take it from, in order (`money` before `free_money`). */
+  from: Balance[];
+  reason: Reason;
+  to?: number;
+  ref?: number;
+}
+
+/**
+ * Debits `cents` from the listed balances, each drained before the next is touched, and answers
+ * the entries written (one per balance used). The split is read and then applied with one update
+ * conditional on every part, so a concurrent change in between makes the update miss; it is then
+ * worked out again from the new values.
+ */
+export async function spend(tx: Tx, s: Spend, lowMsg?: string): Promise<Entry[]> {
+  checkCents(s.cents);
+  if (s.cents < 0) throw new RangeError('spend takes a positive amount');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const row = await tx.selectFrom('user').select(s.from).where('id', '=', s.user).executeTakeFirst();
+    if (!row) throw new Error(`spend from unknown user ${s.user}`);
+    const parts: Array<[Balance, number]> = [];
+    let left = s.cents;
+    for (const b of s.from) {
+      const take = Math.min(Number((row as Record<Balance, number | string>)[b]), left);
+      if (take > 0) parts.push([b, take]);
+      left -= take;
+    }
+    if (left > 0) throw new LowBalance(lowMsg);
+    let q = tx.updateTable('user').where('id', '=', s.user);
+    for (const [b, take] of parts) q = q.set(b, (eb) => eb(b, '-', take)).where(b, '>=', take);
+    const r = await q.executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) continue;
+    const now = nowSec();
+    const entries = parts.map(([balance, take]): Entry => ({ user: s.user, balance, cents: -take, reason: s.reason, to: s.to, ref: s.ref }));
+    for (const e of entries) await writeLog(tx, e, now);
+    return entries;
+  }
+  throw new LowBalance(lowMsg);
+}
+
+export interface Balances {
+  money: number;
+  free_money: number;
+  zhuan_money: number;
+  frozen_money: number;
+}
+
+/** A user's balances in cents, or undefined for an unknown user. */
+export async function readBalances(db: DB | Tx, user: number): Promise<Balances | undefined> {
+  const row = await db.selectFrom('user').select(['money', 'free_money', 'zhuan_money', 'frozen_money']).where('id', '=', user).executeTakeFirst();
+  if (!row) return undefined;
+  return { money: Number(row.money), free_money: Number(row.free_money), zhuan_money: Number(row.zhuan_money), frozen_money: Number(row.frozen_money) };
+}

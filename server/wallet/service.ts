@@ -1,0 +1,57 @@
+// Face-to-face payments and the bills list.
+import type { DB, Tx } from '../db/index.js';
+import { ApiError, Status } from '../http/api.js';
+import { userShort, type UserShort } from '../user/records.js';
+import { move } from './ledger.js';
+import { centsToText } from './money.js';
+
+export const NO_SUCH_USER_MSG = '用户不存在';
+
+/**
+ * Pays `cents` from the payer's top-up balance (the bonus balance is not spendable face to face)
+ * into the payee's income balance.
+ */
+export async function payUser(db: DB, payer: number, payee: number, cents: number): Promise<void> {
+  await db.transaction().execute((tx) => payUserIn(tx, payer, payee, cents));
+}
+
+/** As `payUser`, inside the caller's transaction. */
+export async function payUserIn(tx: Tx, payer: number, payee: number, cents: number): Promise<void> {
+  const target = await tx.selectFrom('user').select(['id', 'state']).where('id', '=', payee).executeTakeFirst();
+  if (!target || target.state !== 0) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
+  await move(tx, [
+    { user: payer, balance: 'money', cents: -cents, reason: 'user_pay', to: payee },
+    { user: payee, balance: 'zhuan_money', cents, reason: 'user_pay_income', to: payer },
+  ]);
+}
+
+export interface BillRow {
+  id: number;
+  type: number;
+  money: string;
+  add_date: number;
+  /** The other user of the movement, or the number 0. */
+  to: UserShort | 0;
+}
+
+/** The user's movements, newest first. */
+export async function bills(db: DB, userId: number, limit: number): Promise<BillRow[]> {
+  const rows = await db
+    .selectFrom('money_log as m')
+    .leftJoin('user as u', 'u.id', 'm.to')
+    .select(['m.id', 'm.type', 'm.money', 'm.add_date', 'm.to', 'u.id as u_id', 'u.username', 'u.userimg', 'u.sex', 'u.jg_username'])
+    .where('m.user_id', '=', userId)
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    money: centsToText(r.money),
+    add_date: r.add_date,
+    to:
+      r.to !== 0 && r.u_id !== null
+        ? userShort({ id: r.u_id, username: r.username ?? '', userimg: r.userimg ?? '', sex: r.sex ?? 2, jg_username: r.jg_username ?? '' })
+        : 0,
+  }));
+}
