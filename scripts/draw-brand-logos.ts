@@ -6,7 +6,7 @@
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './lib/browser';
 import { CAR_BRANDS } from '../server/car/data.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,9 +29,7 @@ function badge(name: string, color: string): string {
 }
 
 async function main(): Promise<void> {
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args });
+  const browser = await launchChromium();
   mkdirSync(outDir, { recursive: true });
   const wanted = new Set(CAR_BRANDS.map((b) => `${b.img}.png`));
   try {

@@ -8,7 +8,9 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { encodeGif, type Rgb } from './lib/gif';
+import { launchChromium } from './lib/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = join(root, 'app', 'static');
@@ -228,84 +230,6 @@ const avatarSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="1
   <path d="M18 120C18 92 36 76 60 76S102 92 102 120Z" fill="#b4bfd1"/>
 </svg>`;
 
-// ---------------------------------------------------------------- GIF encoder
-
-type Rgb = [number, number, number];
-
-/** GIF's variable-width LZW, written least significant bit first. */
-function lzwEncode(pixels: Uint8Array, minCodeSize: number): Uint8Array {
-  const clear = 1 << minCodeSize;
-  const end = clear + 1;
-  const out: number[] = [];
-  let acc = 0;
-  let accBits = 0;
-  let codeSize = minCodeSize + 1;
-  let next = end + 1;
-  const table = new Map<number, number>();
-  const emit = (code: number) => {
-    acc |= code << accBits;
-    accBits += codeSize;
-    while (accBits >= 8) {
-      out.push(acc & 0xff);
-      acc >>>= 8;
-      accBits -= 8;
-    }
-  };
-  emit(clear);
-  let prefix = pixels[0] ?? 0;
-  for (let i = 1; i < pixels.length; i++) {
-    const k = pixels[i]!;
-    const key = (prefix << 8) | k;
-    const found = table.get(key);
-    if (found !== undefined) {
-      prefix = found;
-      continue;
-    }
-    emit(prefix);
-    if (next === 4096) {
-      emit(clear);
-      table.clear();
-      next = end + 1;
-      codeSize = minCodeSize + 1;
-    } else {
-      if (next >= 1 << codeSize) codeSize++;
-      table.set(key, next++);
-    }
-    prefix = k;
-  }
-  emit(prefix);
-  emit(end);
-  if (accBits > 0) out.push(acc & 0xff);
-  return Uint8Array.from(out);
-}
-
-/** A one-frame GIF; palette index 0 is transparent. */
-function encodeGif(size: number, palette: Rgb[], pixels: Uint8Array): Buffer {
-  const bits = Math.max(1, Math.ceil(Math.log2(palette.length)));
-  const bytes: number[] = [];
-  const u16 = (n: number) => bytes.push(n & 0xff, (n >> 8) & 0xff);
-  bytes.push(...Buffer.from('GIF89a', 'ascii'));
-  u16(size);
-  u16(size);
-  bytes.push(0x80 | ((bits - 1) << 4) | (bits - 1), 0, 0);
-  for (let i = 0; i < 1 << bits; i++) bytes.push(...(palette[i] ?? [0, 0, 0]));
-  bytes.push(0x21, 0xf9, 0x04, 0x01, 0, 0, 0, 0x00);
-  bytes.push(0x2c);
-  u16(0);
-  u16(0);
-  u16(size);
-  u16(size);
-  const minCodeSize = Math.max(2, bits);
-  bytes.push(0x00, minCodeSize);
-  const data = lzwEncode(pixels, minCodeSize);
-  for (let i = 0; i < data.length; i += 255) {
-    const chunk = data.subarray(i, i + 255);
-    bytes.push(chunk.length, ...chunk);
-  }
-  bytes.push(0x00, 0x3b);
-  return Buffer.from(bytes);
-}
-
 function hex(c: string): Rgb {
   return [parseInt(c.slice(1, 3), 16), parseInt(c.slice(3, 5), 16), parseInt(c.slice(5, 7), 16)];
 }
@@ -379,10 +303,7 @@ function save(file: string, data: Buffer): number {
 }
 
 async function main(): Promise<void> {
-  const isRoot = process.getuid?.() === 0;
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (isRoot) args.unshift('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args });
+  const browser = await launchChromium();
   let total = 0;
   let count = 0;
   const keep = (file: string, data: Buffer) => {
@@ -393,7 +314,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     for (const [n, s] of picker) keep(`im/emoji/${n}.png`, dataUrlBytes((await render(page, s, 64, 'png')) as string));
-    for (const [n, s] of moreFaces()) keep(`im/emoji/${n}.gif`, encodeGif(48, GIF_PALETTE, quantise((await render(page, s, 48, 'rgba')) as number[])));
+    for (const [n, s] of moreFaces()) keep(`im/emoji/${n}.gif`, encodeGif(48, 48, GIF_PALETTE, [ quantise((await render(page, s, 48, 'rgba')) as number[])]));
     for (const [n, s] of symbols()) keep(`im/emoji/${n}.png`, dataUrlBytes((await render(page, s, 48, 'png')) as string));
     const avatar = dataUrlBytes((await render(page, avatarSvg, 120, 'jpeg')) as string);
     keep('img/face.jpg', avatar);

@@ -5,6 +5,22 @@ export const FOLLOW = 1;
 export const BLACKLIST = 2;
 export const LIST_MAX = 1000;
 
+// A relation row with the names, pictures, sexes and IM names of its two sides, joined as
+// `b` and `c`; which side is which depends on the list.
+const RELATION_COLUMNS = [
+  'friend.id',
+  'friend.user_id',
+  'friend.friend_user_id',
+  'b.username as b_username',
+  'b.userimg as b_userimg',
+  'b.sex as b_sex',
+  'b.jg_username as b_jg_username',
+  'c.username as c_username',
+  'c.userimg as c_userimg',
+  'c.sex as c_sex',
+  'c.jg_username as c_jg_username',
+] as const;
+
 export interface BlockerRow {
   id: number;
   user_id: number;
@@ -25,19 +41,7 @@ export async function whoBlockedMe(db: DB, me: number): Promise<BlockerRow[]> {
     .selectFrom('friend')
     .innerJoin('user as b', 'b.id', 'friend.user_id')
     .innerJoin('user as c', 'c.id', 'friend.friend_user_id')
-    .select([
-      'friend.id',
-      'friend.user_id',
-      'friend.friend_user_id',
-      'b.username as b_username',
-      'b.userimg as b_userimg',
-      'b.sex as b_sex',
-      'b.jg_username as b_jg_username',
-      'c.username as c_username',
-      'c.userimg as c_userimg',
-      'c.sex as c_sex',
-      'c.jg_username as c_jg_username',
-    ])
+    .select(RELATION_COLUMNS)
     .where('friend.friend_user_id', '=', me)
     .where('friend.kind', '=', BLACKLIST)
     .orderBy('friend.add_date', 'desc')
@@ -158,19 +162,7 @@ export async function blackList(db: DB, me: number): Promise<Omit<FriendRow, 'ty
     .selectFrom('friend')
     .innerJoin('user as b', 'b.id', 'friend.friend_user_id')
     .innerJoin('user as c', 'c.id', 'friend.user_id')
-    .select([
-      'friend.id',
-      'friend.user_id',
-      'friend.friend_user_id',
-      'b.username as b_username',
-      'b.userimg as b_userimg',
-      'b.sex as b_sex',
-      'b.jg_username as b_jg_username',
-      'c.username as c_username',
-      'c.userimg as c_userimg',
-      'c.sex as c_sex',
-      'c.jg_username as c_jg_username',
-    ])
+    .select(RELATION_COLUMNS)
     .where('friend.user_id', '=', me)
     .where('friend.kind', '=', BLACKLIST)
     .orderBy('friend.add_date', 'desc')
