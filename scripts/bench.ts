@@ -30,7 +30,7 @@ function initialJsGzip(): { bytes: number; files: string[] } {
 // same event loop; it uses keep-alive connections as the app's browser does.
 const LOADER = `
 const http = require('node:http');
-const [url, token, ms, conc] = process.argv.slice(1);
+const [url, token, ms, conc, body = ''] = process.argv.slice(1);
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number(conc) });
 const u = new URL(url);
 const lat = [];
@@ -39,12 +39,12 @@ function one() {
   return new Promise((resolve) => {
     const t = performance.now();
     const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': 0, token } }, (res) => {
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token } }, (res) => {
       res.resume();
       res.on('end', () => { lat.push(performance.now() - t); resolve(); });
     });
     req.on('error', () => resolve());
-    req.end();
+    req.end(body);
   });
 }
 async function worker() { while (Date.now() < end) await one(); }
@@ -54,9 +54,9 @@ Promise.all(Array.from({ length: Number(conc) }, worker)).then(() => {
 });
 `;
 
-function load(url: string, token = ''): Promise<{ rps: number; p99: number }> {
+function load(url: string, token = '', body = ''): Promise<{ rps: number; p99: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', LOADER, url, token, String(DURATION_MS), String(CONCURRENCY)]);
+    const child = spawn(process.execPath, ['-e', LOADER, url, token, String(DURATION_MS), String(CONCURRENCY), body]);
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error('load generator failed'))));
@@ -78,8 +78,39 @@ await bare.close();
 const s = await startTestServer({ RATE_LIMITS: '0' });
 const token = await s.signIn('13800000009');
 const me = await load(s.url + API_BASE + 'index/user/getUserInfo', token);
+
+// The feed: 20 rows of a few hundred posts by several authors, with the joins every row needs.
+const authors: number[] = [];
+for (let i = 0; i < 8; i++) {
+  const t = await s.signIn(`1380000010${i}`);
+  authors.push((await s.post('index/user/getUserInfo', {}, t)).body.data.id);
+}
+const now = Math.floor(Date.now() / 1000);
+await s.deps.db
+  .insertInto('article')
+  .values(
+    Array.from({ length: 400 }, (_, i) => ({
+      user_id: authors[i % authors.length]!,
+      title: `路况分享 ${i}`,
+      content: '早高峰环城路拥堵，建议绕行。'.repeat(3),
+      img: '',
+      add_date: now - i * 60,
+      type: 1,
+      lng: '121.5',
+      lat: '29.8',
+      p: '浙江省',
+      c: '宁波市',
+      d: '鄞州区',
+      is_pass: 1,
+    })),
+  )
+  .execute();
+const feed = await load(s.url + API_BASE + 'index/Article/getList/p/1', token, 'page_size=20&random=true&number=1');
 await s.stop();
 
+console.log(
+  `index/Article/getList (20 rows, random order): ${feed.rps.toFixed(0)} req/s (${((feed.rps / base.rps) * 100).toFixed(0)}% of bare; budget ≥ 50%), p99 ${feed.p99.toFixed(1)} ms (budget ≤ 20 ms)`,
+);
 console.log(`bare Fastify JSON route: ${base.rps.toFixed(0)} req/s, p99 ${base.p99.toFixed(1)} ms`);
 console.log(
   `index/user/getUserInfo (token, joins): ${me.rps.toFixed(0)} req/s (${((me.rps / base.rps) * 100).toFixed(0)}% of bare; budget ≥ 50%), p99 ${me.p99.toFixed(1)} ms (budget ≤ 20 ms) at ${CONCURRENCY} clients`,
