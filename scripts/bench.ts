@@ -108,6 +108,22 @@ await s.deps.db
 const feed = await load(s.url + API_BASE + 'index/Article/getList/p/1', token, 'page_size=20&random=true&number=1');
 await s.stop();
 
+// First Home render with data, in headless Chromium on the local server (the built app).
+const { startHarness } = await import('../e2e/harness');
+const h = await startHarness({ SEED_DEMO: '1' });
+const phone = await h.phone({ seenGuide: true });
+await h.signInDirect(phone.page, '13800000001');
+const renders: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const t = performance.now();
+  await phone.page.goto(`${h.url}/pages/home/home`);
+  await phone.page.locator('.vt-page-top .row-share').first().waitFor();
+  renders.push(performance.now() - t);
+}
+await h.close();
+renders.sort((a, b) => a - b);
+console.log(`first Home render with data: median ${renders[2]!.toFixed(0)} ms over 5 loads (budget ≤ 1500 ms)`);
+
 console.log(
   `index/Article/getList (20 rows, random order): ${feed.rps.toFixed(0)} req/s (${((feed.rps / base.rps) * 100).toFixed(0)}% of bare; budget ≥ 50%), p99 ${feed.p99.toFixed(1)} ms (budget ≤ 20 ms)`,
 );
