@@ -91,15 +91,9 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
     q = q.where((eb) => eb.or([contains(sql.ref('a.title'), term), contains(sql.ref('a.content'), term)]));
   }
 
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  const page = lastPage(total, f.size);
-  const offset = (f.page - 1) * f.size;
-  if (offset >= total) return { rows: [], page };
-
   // The order is worked out on ids alone, so the sort carries no post texts; the page's rows are
-  // then read by id.
-  let ordered = q.select('a.id');
+  // then read by id. The total comes with the page (a window count), so one query serves both.
+  let ordered = q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]);
   switch (f.order.kind) {
     case 'random':
       ordered = ordered.orderBy(shuffleKey(shuffleKeys(f.viewer, f.order.number, feedDay()))).orderBy('a.id', 'desc');
@@ -110,7 +104,17 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
     default:
       ordered = ordered.orderBy('a.add_date', 'desc').orderBy('a.id', 'desc');
   }
-  const ids = (await ordered.limit(f.size).offset(offset).execute()).map((r) => r.id);
+  const offset = (f.page - 1) * f.size;
+  const pageIds = await ordered.limit(f.size).offset(offset).execute();
+  let total: number;
+  if (pageIds.length > 0) total = Number(pageIds[0]!.total);
+  else {
+    // Past the last page (or nothing at all): the count alone says which page is the last.
+    const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    total = Number(counted.n);
+  }
+  const page = lastPage(total, f.size);
+  const ids = pageIds.map((r) => r.id);
   if (ids.length === 0) return { rows: [], page };
   const found = (await db
     .selectFrom('article as a')
