@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import { ensureBuilt, root } from './ensure.mjs';
 import { startTestServer } from '../server/testing';
 import { API_BASE } from '../server/http/app';
+import { benchIm } from './bench-im';
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 4000);
 const CONCURRENCY = 50;
@@ -106,6 +107,7 @@ await s.deps.db
   )
   .execute();
 const feed = await load(s.url + API_BASE + 'index/Article/getList/p/1', token, 'page_size=20&random=true&number=1');
+const imTimes = await benchIm(s);
 await s.stop();
 
 // First Home render with data, in headless Chromium on the local server (the built app).
@@ -127,6 +129,7 @@ console.log(`first Home render with data: median ${renders[2]!.toFixed(0)} ms ov
 console.log(
   `index/Article/getList (20 rows, random order): ${feed.rps.toFixed(0)} req/s (${((feed.rps / base.rps) * 100).toFixed(0)}% of bare; budget ≥ 50%), p99 ${feed.p99.toFixed(1)} ms (budget ≤ 20 ms)`,
 );
+console.log(`IM message from one client to another, 1000 clients signed in: p50 ${imTimes.p50.toFixed(1)} ms, p99 ${imTimes.p99.toFixed(1)} ms (budget ≤ 10 ms)`);
 console.log(`bare Fastify JSON route: ${base.rps.toFixed(0)} req/s, p99 ${base.p99.toFixed(1)} ms`);
 console.log(
   `index/user/getUserInfo (token, joins): ${me.rps.toFixed(0)} req/s (${((me.rps / base.rps) * 100).toFixed(0)}% of bare; budget ≥ 50%), p99 ${me.p99.toFixed(1)} ms (budget ≤ 20 ms) at ${CONCURRENCY} clients`,
