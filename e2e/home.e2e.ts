@@ -2,22 +2,9 @@
 // quick-pays one of the author's posts; the author, on a second phone, gets the IM notice and the
 // money. Then the personal code, the scanner reading another user's code from a picture, and
 // the share sheet's rules page.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, waitToast, top, type Harness } from './harness';
-
-/** A free port, so that the addresses the server gives its uploads name the port it listens on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const PAYER = '13800000003';
 const AUTHOR = '13800000002';
@@ -26,8 +13,7 @@ let h: Harness;
 let payer: Page;
 let authorToken = '';
 beforeAll(async () => {
-  const port = await freePort();
-  h = await startHarness({ PORT: String(port), PUBLIC_ORIGIN: `http://localhost:${port}`, SEED_DEMO: '1' });
+  h = await startHarness({ SEED_DEMO: '1' });
 });
 afterAll(async () => {
   await h?.close();

@@ -5,19 +5,10 @@
 // around it: a plate nobody registered, an owner whose blacklist refuses the message, and a photo
 // of a plate read by the service's plate recognition.
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, waitToast, top, type Harness } from './harness';
-
-/** A port free right now on this machine. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
 
 /**
  * A stand-in for the OCR host on this machine, speaking its token and plate calls. It answers
@@ -44,9 +35,8 @@ let h: Harness;
 beforeAll(async () => {
   // The move-car page names the app's origin as the only one that may frame it and receive its
   // message, so the service starts knowing the origin the phones will use.
-  const port = await freePort();
   const ocrHost = await startOcr();
-  h = await startHarness({ PORT: String(port), PUBLIC_ORIGIN: `http://localhost:${port}`, OCR_HOST: ocrHost, OCR_CLIENT_ID: 'id', OCR_CLIENT_SECRET: 'secret' });
+  h = await startHarness({ OCR_HOST: ocrHost, OCR_CLIENT_ID: 'id', OCR_CLIENT_SECRET: 'secret' });
 });
 afterAll(async () => {
   await h?.close();
