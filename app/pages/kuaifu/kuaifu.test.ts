@@ -74,6 +74,7 @@ describe('post share to a fan', () => {
     await flush();
     expect(s.showBanner3).toHaveBeenCalledTimes(1);
     gosharefriend('u8', s);
+    await flush();
     const sent = sendMessage.mock.calls[0]![0];
     expect(sent.params).toEqual({
       msgType: 'custom',
@@ -86,9 +87,10 @@ describe('post share to a fan', () => {
     expect(s.hideBanner3).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed send closes the panel and shows the IM error', () => {
+  it('a failed send closes the panel and shows the IM error', async () => {
     const s = screen();
     gosharefriend('u8', s);
+    await flush();
     sendMessage.mock.calls[0]![0].error({ errorCode: 4, errorMsg: '您已被对方拉黑，消息未发出' });
     expect(s.hideBanner3).toHaveBeenCalledTimes(1);
     expect(uiState.modal).toMatchObject({ title: '发送失败', content: '您已被对方拉黑，消息未发出', showCancel: false, confirmText: '关闭' });

@@ -6,6 +6,7 @@
 import { ajax } from '@/tesmira/newcor';
 import { showModal, showToast } from '@/platform/ui';
 import { im } from '@/platform/im';
+import { whenImSignedIn } from '@/store/im-session';
 
 export const QUICK_PAY_NOTICE = '我给您支付了一笔快付，请前往账单查看';
 
@@ -19,11 +20,13 @@ export function gopay(articleId: number | string, quickId: number | string, jgUs
       ajax('index/Article_quick/add', { article_id: articleId, quick_id: quickId }, (res) => {
         if (res.data?.status === 1001) {
           void showToast({ title: '快付成功！', icon: 'none' });
-          im.sendMessage({
-            params: { msgType: 'text', type: 'single', username: jgUsername, text: QUICK_PAY_NOTICE },
-            success: () => undefined,
-            error: () => undefined,
-          });
+          void whenImSignedIn().then(() =>
+            im.sendMessage({
+              params: { msgType: 'text', type: 'single', username: jgUsername, text: QUICK_PAY_NOTICE },
+              success: () => undefined,
+              error: () => undefined,
+            }),
+          );
           return;
         }
         if (res.data?.status !== 9012) void showToast({ title: res.data?.msg ?? '', icon: 'none' });

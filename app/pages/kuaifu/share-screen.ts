@@ -4,6 +4,7 @@
  */
 import type { ArticleCard } from '@common/im';
 import { im } from '@/platform/im';
+import { whenImSignedIn } from '@/store/im-session';
 import { showModal, showToast } from '@/platform/ui';
 import { navigateTo } from '@/platform/router';
 
@@ -31,15 +32,17 @@ export function openRules(): void {
 /** Sends `post` to `jgUsername` as a post card in the chat, then closes the screen's panel. */
 export function sendPostCard(post: SharedPost, jgUsername: string, screen: ShareScreen): void {
   const card: ArticleCard = { type: 'article', id: post.id, title: post.title, desc: post.summary, img: post.img };
-  im.sendMessage({
-    params: { msgType: 'custom', type: 'single', username: jgUsername, customObject: card },
-    success: () => {
-      void showToast({ title: '发送成功', icon: 'none' });
-      screen.hideBanner3();
-    },
-    error: (e) => {
-      screen.hideBanner3();
-      void showModal({ title: '发送失败', content: e.errorMsg, showCancel: false, confirmText: '关闭' });
-    },
-  });
+  void whenImSignedIn().then(() =>
+    im.sendMessage({
+      params: { msgType: 'custom', type: 'single', username: jgUsername, customObject: card },
+      success: () => {
+        void showToast({ title: '发送成功', icon: 'none' });
+        screen.hideBanner3();
+      },
+      error: (e) => {
+        screen.hideBanner3();
+        void showModal({ title: '发送失败', content: e.errorMsg, showCancel: false, confirmText: '关闭' });
+      },
+    }),
+  );
 }

@@ -1,0 +1,26 @@
+// Routines that send IM messages outside the chat (quick-pay notices, post cards to fans) can be
+// used in the moment between the Home feed appearing and its IM sign-in finishing, or on a page
+// opened by its address. They wait for the sign-in, starting it with the stored user record's IM
+// account when nobody has.
+import { store } from './index';
+import { getStorageSync } from '@/platform/storage';
+
+let pending: Promise<void> | null = null;
+
+export function whenImSignedIn(): Promise<void> {
+  if (store.state.im.hasLogin) return Promise.resolve();
+  if (pending) return pending;
+  const me = getStorageSync<{ jg_username?: string; jg_password?: string }>('userinfo');
+  // Without an account the send goes ahead and fails with the service's own answer.
+  if (!me || !me.jg_username || !me.jg_password) return Promise.resolve();
+  pending = store
+    .dispatch('im/login', { username: me.jg_username, password: me.jg_password })
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .finally(() => {
+      pending = null;
+    });
+  return pending;
+}
