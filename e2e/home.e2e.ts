@@ -173,4 +173,37 @@ describe('Home', () => {
     expect(await top(payer).locator('.vt-titlebar-title').textContent()).toBe('分享规则');
     await expect.poll(() => top(payer).locator('.rule-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
+
+  it('pages the feed at the end of the list, and a pull from the top reloads it', async () => {
+    const { page } = await h.phone({ seenGuide: true });
+    await h.signInDirect(page, '13800000004');
+    await page.goto(`${h.url}/pages/home/home`);
+    const home = top(page);
+    const rows = home.locator('.feed-row');
+    await rows.first().waitFor();
+    const first = await rows.count();
+    const total = Number((await h.server.deps.db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).where('deleted_date', '=', 0).executeTakeFirstOrThrow()).n);
+    expect(first).toBeLessThan(total);
+
+    // Scrolling to the end asks for the next page; past the last one the list says so.
+    const body = home.locator('.vt-page-body');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => rows.count()).toBe(total);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => home.locator('.home-more').textContent()).toBe('没有更多数据了!');
+
+    // A pull from the top (a drag down past the threshold) starts over from page 1.
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    const feedCalls: string[] = [];
+    page.on('request', (r) => {
+      if (/index\/Article\/getList/i.test(r.url())) feedCalls.push(r.url().replace(/^.*getList/i, ''));
+    });
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => feedCalls).toContain('/p/1');
+    await expect.poll(() => rows.count()).toBe(first);
+  });
 });
