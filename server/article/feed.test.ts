@@ -95,6 +95,17 @@ describe('feed keys Home sends', () => {
     expect(state).toEqual({ [ids.me!]: 0, [ids.followed!]: 1, [ids.fan!]: 2, [ids.mutual!]: 3, [ids.stranger!]: 0 });
   });
 
+  it.each([
+    ['newest', { page_size: 4 }],
+    ['shuffled', { random: 'true', number: 1, page_size: 4 }],
+    ['nearest', { lng: 121.1, lat: 23, page_size: 4 }],
+  ])('answers the last page number past the end too (%s)', async (_n, keys) => {
+    const last = await feed(keys, 1);
+    const past = await feed(keys, last.page + 1);
+    expect([past.page, past.data]).toEqual([last.page, []]);
+    expect((await feed(keys, last.page)).data.length).toBeGreaterThan(0);
+  });
+
   it('pages a refresh in one seeded shuffle: pages never overlap, repeat alike, and a new counter reshuffles', async () => {
     const keys = { random: 'true', number: 1, page_size: 4 };
     const pages = [await feed(keys, 1), await feed(keys, 2), await feed(keys, 3)];

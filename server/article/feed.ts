@@ -92,8 +92,11 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   }
 
   // The order is worked out on ids alone, so the sort carries no post texts; the page's rows are
-  // then read by id. The total comes with the page (a window count), so one query serves both.
-  let ordered = q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]);
+  // then read by id. Orders that score every row anyway (shuffle, distance) bring the total along
+  // as a window count; the newest-first order walks its index and stops at the page, so there a
+  // separate count is cheaper than making it visit every row.
+  const scoresAll = f.order.kind !== 'newest';
+  let ordered = scoresAll ? q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]) : q.select(['a.id', sql<number>`0`.as('total')]);
   switch (f.order.kind) {
     case 'random':
       ordered = ordered.orderBy(shuffleKey(shuffleKeys(f.viewer, f.order.number, feedDay()))).orderBy('a.id', 'desc');
@@ -107,9 +110,8 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   const offset = (f.page - 1) * f.size;
   const pageIds = await ordered.limit(f.size).offset(offset).execute();
   let total: number;
-  if (pageIds.length > 0) total = Number(pageIds[0]!.total);
+  if (scoresAll && pageIds.length > 0) total = Number(pageIds[0]!.total);
   else {
-    // Past the last page (or nothing at all): the count alone says which page is the last.
     const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     total = Number(counted.n);
   }
