@@ -12,19 +12,18 @@ export async function userCars(db: DB, userId: number): Promise<CarEntry[]> {
   return db.selectFrom('user_plate').select(['type', 'plate']).where('user_id', '=', userId).orderBy('id').execute();
 }
 
-/** `fen`: follow rows towards the user; `guan`: follow rows from the user. */
+/** `fen`: follow rows towards the user; `guan`: follow rows from the user (one read for both). */
 export async function followCounts(db: DB, userId: number): Promise<{ fen: number; guan: number }> {
-  const count = async (column: 'friend_user_id' | 'user_id') => {
-    const r = await db
-      .selectFrom('friend')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', userId)
-      .where('kind', '=', 1)
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
-  };
-  const [fen, guan] = await Promise.all([count('friend_user_id'), count('user_id')]);
-  return { fen, guan };
+  const r = await db
+    .selectFrom('friend')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('friend_user_id', '=', userId).then(1).else(0).end()).as('fen'),
+      eb.fn.sum<number>(eb.case().when('user_id', '=', userId).then(1).else(0).end()).as('guan'),
+    ])
+    .where('kind', '=', 1)
+    .where((eb) => eb.or([eb('friend_user_id', '=', userId), eb('user_id', '=', userId)]))
+    .executeTakeFirstOrThrow();
+  return { fen: Number(r.fen ?? 0), guan: Number(r.guan ?? 0) };
 }
 
 /** How the caller stands towards another user: follows them (kind 1), has blocked them (kind 2). */
