@@ -5,7 +5,8 @@
 import type { ArticleCard } from '@common/im';
 import { im } from '@/platform/im';
 import { whenImSignedIn } from '@/store/im-session';
-import { showModal, showToast } from '@/platform/ui';
+import { showActionSheet, showModal, showToast } from '@/platform/ui';
+import { share, type ShareScene } from '@/platform/share';
 import { navigateTo } from '@/platform/router';
 
 export interface ShareScreen {
@@ -27,6 +28,32 @@ export const RULES_PAGE = '../../pages/car_friend/rule';
 
 export function openRules(): void {
   void navigateTo({ url: RULES_PAGE });
+}
+
+/** The share sheet: the screen's fans panel, a chat, the timeline, or the share rules. */
+export function openShareSheet(screen: ShareScreen, toScene: (scene: ShareScene) => void): void {
+  void showActionSheet({
+    itemList: SHARE_SHEET,
+    success: (r) => {
+      if (r.tapIndex === 0) screen.showBanner3();
+      else if (r.tapIndex === 1) toScene('WXSceneSession');
+      else if (r.tapIndex === 2) toScene('WXSenceTimeline');
+      else if (r.tapIndex === 3) openRules();
+    },
+    fail: () => undefined,
+  });
+}
+
+/** Shares a link card to a chat or the timeline; the outcome is only logged. */
+export function shareCard(scene: ShareScene, card: { href: string; title: string; summary: string; imageUrl: string }, source: string): void {
+  void share({
+    provider: 'weixin',
+    scene,
+    type: 0,
+    ...card,
+    success: (r) => console.log('share', r.errMsg, source),
+    fail: (e) => console.log('share', e.errMsg, source),
+  });
 }
 
 /** Sends `post` to `jgUsername` as a post card in the chat, then closes the screen's panel. */

@@ -3,10 +3,9 @@
  * the app's invitation page of whoever is signed in when the item is tapped.
  */
 import { SERVICE_HOST, APP_NAME } from '@/config';
-import { showActionSheet } from '@/platform/ui';
 import { getStorageSync } from '@/platform/storage';
-import { share, type ShareScene } from '@/platform/share';
-import { openRules, sendPostCard, SHARE_SHEET, type SharedPost, type ShareScreen } from './share-screen';
+import type { ShareScene } from '@/platform/share';
+import { openShareSheet, sendPostCard, shareCard, type SharedPost, type ShareScreen } from './share-screen';
 
 export const INVITE_SUMMARY = '我正在Vantrel轻松挪车！';
 
@@ -31,31 +30,12 @@ export function actionSheetTap(
   screen: ShareScreen,
 ): void {
   post = { id, title: title ?? '', summary: summary ?? '', img: img ?? '' };
-  void showActionSheet({
-    itemList: SHARE_SHEET,
-    success: (r) => {
-      if (r.tapIndex === 0) screen.showBanner3();
-      else if (r.tapIndex === 1) goshare();
-      else if (r.tapIndex === 2) goshareqvan();
-      else if (r.tapIndex === 3) openRules();
-    },
-    fail: () => undefined,
-  });
+  openShareSheet(screen, shareTo);
 }
 
 function shareTo(scene: ShareScene): void {
   const me = getStorageSync<{ id?: number | string }>('userinfo');
-  void share({
-    provider: 'weixin',
-    scene,
-    type: 0,
-    href: inviteLink(me && me.id !== undefined ? me.id : ''),
-    title: APP_NAME,
-    summary: INVITE_SUMMARY,
-    imageUrl: inviteImage(),
-    success: (r) => console.log('share', r.errMsg, 'pages/kuaifu/sharefriend.ts'),
-    fail: (e) => console.log('share', e.errMsg, 'pages/kuaifu/sharefriend.ts'),
-  });
+  shareCard(scene, { href: inviteLink(me && me.id !== undefined ? me.id : ''), title: APP_NAME, summary: INVITE_SUMMARY, imageUrl: inviteImage() }, 'pages/kuaifu/sharefriend.ts');
 }
 
 export function goshare(): void {

@@ -3,10 +3,9 @@
  * through the share sheet (chat or timeline). Only the last post offered is remembered.
  */
 import { SERVICE_HOST } from '@/config';
-import { showActionSheet } from '@/platform/ui';
 import { getStorageSync } from '@/platform/storage';
-import { share, type ShareScene } from '@/platform/share';
-import { openRules, sendPostCard, SHARE_SHEET, type SharedPost, type ShareScreen } from './share-screen';
+import type { ShareScene } from '@/platform/share';
+import { openShareSheet, sendPostCard, shareCard, type SharedPost, type ShareScreen } from './share-screen';
 
 let post: SharedPost = { id: '', title: '', summary: '', img: '' };
 let myid: number | string = '';
@@ -32,30 +31,11 @@ export function actionSheetTap(
   post = { id, title: title ?? '', summary: summary ?? '', img: img ?? '' };
   const me = getStorageSync<{ id?: number | string }>('userinfo');
   myid = me && me.id !== undefined ? me.id : '';
-  void showActionSheet({
-    itemList: SHARE_SHEET,
-    success: (r) => {
-      if (r.tapIndex === 0) screen.showBanner3();
-      else if (r.tapIndex === 1) goshare();
-      else if (r.tapIndex === 2) goshareqvan();
-      else if (r.tapIndex === 3) openRules();
-    },
-    fail: () => undefined,
-  });
+  openShareSheet(screen, shareTo);
 }
 
 function shareTo(scene: ShareScene): void {
-  void share({
-    provider: 'weixin',
-    scene,
-    type: 0,
-    href: shareLink(post.id, myid),
-    title: post.title,
-    summary: post.summary,
-    imageUrl: post.img,
-    success: (r) => console.log('share', r.errMsg, 'pages/kuaifu/sharefriend2.ts'),
-    fail: (e) => console.log('share', e.errMsg, 'pages/kuaifu/sharefriend2.ts'),
-  });
+  shareCard(scene, { href: shareLink(post.id, myid), title: post.title, summary: post.summary, imageUrl: post.img }, 'pages/kuaifu/sharefriend2.ts');
 }
 
 /** To a chat. */
