@@ -35,19 +35,29 @@ export interface BlockerRow {
   c_jg_username: string;
 }
 
-/** Who has put the caller on their blacklist: b_ is the blocker, c_ the caller; newest first. */
-export async function whoBlockedMe(db: DB, me: number): Promise<BlockerRow[]> {
+/**
+ * Blacklist rows where the caller stands on `side`, newest first. The other user is always
+ * joined as `b` (the blocker when the caller is blocked, the blocked user when the caller blocks),
+ * the caller as `c`.
+ */
+function blacklistRows(db: DB, me: number, side: 'user_id' | 'friend_user_id') {
+  const other = side === 'user_id' ? 'friend.friend_user_id' : 'friend.user_id';
   return db
     .selectFrom('friend')
-    .innerJoin('user as b', 'b.id', 'friend.user_id')
-    .innerJoin('user as c', 'c.id', 'friend.friend_user_id')
+    .innerJoin('user as b', 'b.id', other)
+    .innerJoin('user as c', 'c.id', `friend.${side}`)
     .select(RELATION_COLUMNS)
-    .where('friend.friend_user_id', '=', me)
+    .where(`friend.${side}`, '=', me)
     .where('friend.kind', '=', BLACKLIST)
     .orderBy('friend.add_date', 'desc')
     .orderBy('friend.id', 'desc')
     .limit(LIST_MAX)
     .execute();
+}
+
+/** Who has put the caller on their blacklist: b_ is the blocker, c_ the caller; newest first. */
+export function whoBlockedMe(db: DB, me: number): Promise<BlockerRow[]> {
+  return blacklistRows(db, me, 'friend_user_id');
 }
 
 /** Follows towards the caller that the caller's fans list has not yet shown. */
@@ -157,19 +167,8 @@ export async function markFansSeen(db: DB, me: number): Promise<void> {
 }
 
 /** The caller's blacklist, newest first; here b_ is the blocked user and c_ the caller. */
-export async function blackList(db: DB, me: number): Promise<Omit<FriendRow, 'type'>[]> {
-  const rows = await db
-    .selectFrom('friend')
-    .innerJoin('user as b', 'b.id', 'friend.friend_user_id')
-    .innerJoin('user as c', 'c.id', 'friend.user_id')
-    .select(RELATION_COLUMNS)
-    .where('friend.user_id', '=', me)
-    .where('friend.kind', '=', BLACKLIST)
-    .orderBy('friend.add_date', 'desc')
-    .orderBy('friend.id', 'desc')
-    .limit(LIST_MAX)
-    .execute();
-  return rows;
+export function blackList(db: DB, me: number): Promise<Omit<FriendRow, 'type'>[]> {
+  return blacklistRows(db, me, 'user_id');
 }
 
 /**
