@@ -6,6 +6,7 @@ import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { lastPage } from './paging.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
+import { permutation, shuffleSeed } from './shuffle.js';
 
 export type FeedOrder = { kind: 'newest' } | { kind: 'random'; number: number } | { kind: 'nearest'; lng: number; lat: number };
 
@@ -77,8 +78,30 @@ function distanceKey(lng: number, lat: number): Expression<number> {
     power(sin(radians(${LAT} - ${lat}) / 2), 2) + ${cosLat} * cos(radians(${LAT})) * power(sin(radians(${LNG} - ${lng}) / 2), 2) END`;
 }
 
+/** True when the query keeps every live post (it may still order them). */
+function keepsAll(f: FeedQuery): boolean {
+  return !f.attention && f.type === undefined && f.typeId === undefined && f.author === undefined && !f.city && !f.search;
+}
+
+/** True when the city is the query's only filter. */
+function cityOnly(f: FeedQuery): boolean {
+  return !!f.city && keepsAll({ ...f, city: undefined });
+}
+
 export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; page: number }> {
-  let q = db.selectFrom('article as a').where('a.deleted_date', '=', 0);
+  const offset = (f.page - 1) * f.size;
+  // The unfiltered shuffle reads only the page's own rows: a seeded permutation names the live
+  // positions of the page, and the live count is kept by the database.
+  if (f.order.kind === 'random' && keepsAll(f)) {
+    const n = await liveCount(db);
+    const order = permutation(shuffleSeed(`feed:${f.viewer}:${f.order.number}:${feedDay()}`), n);
+    const positions: number[] = [];
+    for (let i = offset; i < Math.min(offset + f.size, n); i++) positions.push(order.at(i));
+    const rows = await postsAt(db, positions);
+    return { rows: await postRecords(db, f.viewer, rows), page: lastPage(n, f.size) };
+  }
+
+  let q = baseQuery(db);
   if (f.attention) {
     q = q.where('a.user_id', 'in', db.selectFrom('friend').select('friend.friend_user_id').where('friend.user_id', '=', f.viewer).where('friend.kind', '=', 1));
   }
@@ -92,42 +115,121 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   }
 
   // The order is worked out on ids alone, so the sort carries no post texts; the page's rows are
-  // then read by id. Orders that score every row anyway (shuffle, distance) bring the total along
-  // as a window count; the newest-first order walks its index and stops at the page, so there a
-  // separate count is cheaper than making it visit every row.
-  const scoresAll = f.order.kind !== 'newest';
-  let ordered = scoresAll ? q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]) : q.select(['a.id', sql<number>`0`.as('total')]);
-  switch (f.order.kind) {
-    case 'random':
-      ordered = ordered.orderBy(shuffleKey(shuffleKeys(f.viewer, f.order.number, feedDay()))).orderBy('a.id', 'desc');
-      break;
-    case 'nearest':
-      ordered = ordered.orderBy(HAS_POS).orderBy(distanceKey(f.order.lng, f.order.lat)).orderBy('a.id', 'desc');
-      break;
-    default:
-      ordered = ordered.orderBy('a.add_date', 'desc').orderBy('a.id', 'desc');
+  // then read by id. A filtered shuffle scores every matching row anyway and brings the total
+  // along as a window count; the other orders stop at the page, and their total comes from the
+  // kept counts where the filters allow, else from a separate count.
+  let ids: number[] | undefined;
+  let total: number | undefined;
+  if (f.order.kind === 'nearest') ids = await nearestInBox(q, f.order, offset, f.size);
+  if (ids === undefined) {
+    const scoresAll = f.order.kind === 'random';
+    let ordered = scoresAll ? q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]) : q.select(['a.id', sql<number>`0`.as('total')]);
+    switch (f.order.kind) {
+      case 'random':
+        ordered = ordered.orderBy(shuffleKey(shuffleKeys(f.viewer, f.order.number, feedDay()))).orderBy('a.id', 'desc');
+        break;
+      case 'nearest':
+        ordered = ordered.orderBy(HAS_POS).orderBy(distanceKey(f.order.lng, f.order.lat)).orderBy('a.id', 'desc');
+        break;
+      default:
+        ordered = ordered.orderBy('a.add_date', 'desc').orderBy('a.id', 'desc');
+    }
+    const pageIds = await ordered.limit(f.size).offset(offset).execute();
+    ids = pageIds.map((r) => r.id);
+    if (scoresAll && pageIds.length > 0) total = Number(pageIds[0]!.total);
   }
-  const offset = (f.page - 1) * f.size;
-  const pageIds = await ordered.limit(f.size).offset(offset).execute();
-  let total: number;
-  if (scoresAll && pageIds.length > 0) total = Number(pageIds[0]!.total);
-  else {
-    const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    total = Number(counted.n);
+  if (total === undefined) {
+    if (keepsAll(f)) total = await liveCount(db);
+    else if (cityOnly(f)) total = await cityCount(db, f.city!);
+    else total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   }
   const page = lastPage(total, f.size);
-  const ids = pageIds.map((r) => r.id);
   if (ids.length === 0) return { rows: [], page };
-  const found = (await db
-    .selectFrom('article as a')
-    .innerJoin('user as u', 'u.id', 'a.user_id')
-    .leftJoin('article_type as t', 't.id', 'a.type_id')
-    .select(POST_COLUMNS)
-    .where('a.id', 'in', ids)
-    .execute()) as PostRow[];
+  const found = (await postColumns(db).where('a.id', 'in', ids).execute()) as PostRow[];
   const byId = new Map(found.map((r) => [r.id, r]));
   const rows = ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
   return { rows: await postRecords(db, f.viewer, rows), page };
+}
+
+function postColumns(db: DB) {
+  return db.selectFrom('article as a').innerJoin('user as u', 'u.id', 'a.user_id').leftJoin('article_type as t', 't.id', 'a.type_id').select(POST_COLUMNS);
+}
+
+async function liveCount(db: DB): Promise<number> {
+  const row = await db.selectFrom('feed_stat').select('live').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.live ?? 0);
+}
+
+async function cityCount(db: DB, city: string): Promise<number> {
+  const row = await db
+    .selectFrom('feed_city as a')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('a.n'), sql<number>`0`).as('n'))
+    .where(contains(sql.ref('a.c'), city))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The live posts at the given positions, in the order of the positions. */
+async function postsAt(db: DB, positions: number[]): Promise<PostRow[]> {
+  if (positions.length === 0) return [];
+  const found = (await postColumns(db)
+    .innerJoin('feed_slot as s', 's.article_id', 'a.id')
+    .select('s.pos')
+    .where('s.pos', 'in', positions)
+    .where('a.deleted_date', '=', 0)
+    .execute()) as Array<PostRow & { pos: number }>;
+  const byPos = new Map(found.map(({ pos, ...r }) => [pos, r as PostRow]));
+  return positions.map((p) => byPos.get(p)).filter((r): r is PostRow => r !== undefined);
+}
+
+// The first cap radius of the nearby search (about 5.5 km) and how fast it grows; past the
+// last one the page is ordered over every post.
+const CAP_START_DEG = 0.05;
+const CAP_GROWTH = 4;
+const CAP_LAST_DEG = 60;
+
+/**
+ * The ids of a nearby page found inside growing caps around the point: the posts inside a cap
+ * come before every post outside it in distance order, so once a cap holds the whole page
+ * (offset + size posts), its ordered rows are the page. Each cap is read through the bounding
+ * box of the position index. Undefined when no cap up to the last one holds the page.
+ */
+async function nearestInBox(q: ReturnType<typeof baseQuery>, at: { lng: number; lat: number }, offset: number, size: number): Promise<number[] | undefined> {
+  const need = offset + size;
+  const key = distanceKey(at.lng, at.lat);
+  for (let deg = CAP_START_DEG; deg <= CAP_LAST_DEG; deg *= CAP_GROWTH) {
+    const box = boundingBox(at.lat, at.lng, deg * 1.01);
+    const cap = Math.sin((deg * Math.PI) / 360) ** 2;
+    let inBox = q.innerJoin('feed_place as fp', 'fp.article_id', 'a.id').where('fp.lat', '>=', box.latMin).where('fp.lat', '<=', box.latMax);
+    if (box.lngMin !== undefined) inBox = inBox.where('fp.lng', '>=', box.lngMin).where('fp.lng', '<=', box.lngMax!);
+    const rows = await inBox
+      .select('a.id')
+      .where(sql<SqlBool>`${key} <= ${cap}`)
+      .orderBy(key)
+      .orderBy('a.id', 'desc')
+      .limit(need)
+      .execute();
+    if (rows.length === need) return rows.slice(offset).map((r) => r.id);
+  }
+  return undefined;
+}
+
+function baseQuery(db: DB) {
+  return db.selectFrom('article as a').where('a.deleted_date', '=', 0);
+}
+
+/**
+ * The latitude and longitude ranges holding every point within `deg` degrees of arc of the
+ * point; no longitude range where the cap reaches a pole or crosses the date line.
+ */
+export function boundingBox(lat: number, lng: number, deg: number): { latMin: number; latMax: number; lngMin?: number; lngMax?: number } {
+  const latMin = lat - deg;
+  const latMax = lat + deg;
+  if (latMin <= -90 || latMax >= 90) return { latMin, latMax };
+  const rad = Math.PI / 180;
+  const dLng = Math.asin(Math.sin(deg * rad) / Math.cos(lat * rad)) / rad;
+  if (!Number.isFinite(dLng) || lng - dLng < -180 || lng + dLng > 180) return { latMin, latMax };
+  return { latMin, latMax, lngMin: lng - dLng, lngMax: lng + dLng };
 }
 
 /** A first page filtered by a topic counts as one view of it. */

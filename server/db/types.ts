@@ -241,6 +241,31 @@ export interface CarModelTable {
   full_name: string;
 }
 
+/** The count of live posts (one row, id 1), kept by the database on every post write. */
+export interface FeedStatTable {
+  id: number;
+  live: number;
+}
+
+/** Live posts at dense positions 0 … live-1. */
+export interface FeedSlotTable {
+  pos: number;
+  article_id: number;
+}
+
+/** Live posts per stored city text. */
+export interface FeedCityTable {
+  c: string;
+  n: number;
+}
+
+/** Positions of live posts as numbers. */
+export interface FeedPlaceTable {
+  article_id: number;
+  lat: number;
+  lng: number;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -265,4 +290,8 @@ export interface Database {
   car_make: CarMakeTable;
   car_series: CarSeriesTable;
   car_model: CarModelTable;
+  feed_stat: FeedStatTable;
+  feed_slot: FeedSlotTable;
+  feed_city: FeedCityTable;
+  feed_place: FeedPlaceTable;
 }
