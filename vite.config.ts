@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 
 // The app is built once into dist/app and served by the backend on the same origin.
 export default defineConfig({
@@ -10,7 +13,7 @@ export default defineConfig({
   // app/static is both imported by relative paths (hashed) and addressed as /static/… by
   // screens and the server's pages, so it is also copied whole into the build.
   publicDir: false,
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), copyStatic(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) },
   },
@@ -37,6 +40,28 @@ function copyStatic() {
     name: 'vantrel-copy-static',
     closeBundle() {
       if (existsSync(src)) cpSync(src, fileURLToPath(new URL('./dist/app/static', import.meta.url)), { recursive: true });
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies beside every built script and style sheet, made once at build time at
+ * the strongest settings, so the server sends the variant a browser accepts without compressing
+ * on each request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'vantrel-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? '';
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css)$/.test(name)) continue;
+        const file = join(dir, name);
+        const data = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
     },
   };
 }

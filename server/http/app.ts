@@ -13,6 +13,7 @@ import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, t
 import { resolveToken } from './auth.js';
 import type { Services } from './services.js';
 import { logLine } from './log.js';
+import { addJsonCompression, appFileOptions } from './compress.js';
 
 export const API_BASE = '/velmora/public/index.php/';
 export const UPLOAD_BASE = '/velmora/public/uploads/img/';
@@ -55,6 +56,7 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
   await app.register(formbody, { parser: (s: string) => parseForm(s), bodyLimit: FORM_LIMIT });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 4096 } });
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  addJsonCompression(app);
 
   const crossOrigin = settings.appOrigin !== settings.publicOrigin;
 
@@ -167,7 +169,7 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
   // The built app: its files, and index.html for every page path so that a reload or a shared
   // link reopens that page.
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: ['index.html'], maxAge: 0 });
+    await app.register(fastifyStatic, appFileOptions(settings.appDir));
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0] ?? '';
       if (req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
