@@ -3,7 +3,7 @@
  * the choice of reading a picture from the album instead. It answers the code's text, as a
  * phone's scanner does; closing it is a cancelled scan.
  */
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import { settle, platformError, type CallbackOptions } from './callbacks';
 
 export interface ScanCodeSuccess {
@@ -50,7 +50,22 @@ function ensureStyle(): void {
   document.head.appendChild(style);
 }
 
-function decodeCanvas(ctx: CanvasRenderingContext2D, w: number, h: number, inversion: 'dontInvert' | 'attemptBoth'): string | null {
+type Decoder = typeof jsQRType;
+let decoder: Promise<Decoder> | null = null;
+
+/** The QR decoder, fetched the first time a scan needs it rather than with the first screen. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    (m) => m.default,
+    (e: unknown) => {
+      decoder = null;
+      throw e;
+    },
+  );
+  return decoder;
+}
+
+function decodeCanvas(jsQR: Decoder, ctx: CanvasRenderingContext2D, w: number, h: number, inversion: 'dontInvert' | 'attemptBoth'): string | null {
   const image = ctx.getImageData(0, 0, w, h);
   const code = jsQR(image.data, w, h, { inversionAttempts: inversion });
   return code ? code.data : null;
@@ -75,8 +90,9 @@ function loadPicture(blob: Blob): Promise<HTMLImageElement> {
 /** Reads a QR code from a picture; null when the picture holds none (or is no picture). */
 export async function decodePicture(blob: Blob): Promise<string | null> {
   let img: HTMLImageElement;
+  let jsQR: Decoder;
   try {
-    img = await loadPicture(blob);
+    [img, jsQR] = await Promise.all([loadPicture(blob), loadDecoder()]);
   } catch {
     return null;
   }
@@ -95,7 +111,7 @@ export async function decodePicture(blob: Blob): Promise<string | null> {
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, w, h);
     ctx.drawImage(img, 0, 0, w, h);
-    return decodeCanvas(ctx, w, h, 'attemptBoth');
+    return decodeCanvas(jsQR, ctx, w, h, 'attemptBoth');
   };
   const side = Math.max(w0, h0);
   const scale = side > PICTURE_SIDE ? PICTURE_SIDE / side : 1;
@@ -148,6 +164,11 @@ function openScanner(opts: ScanCodeOptions): Promise<ScanCodeSuccess> {
     overlay.append(video, frame, hint, bar);
     document.body.appendChild(overlay);
 
+    let qr: Decoder | null = null;
+    void loadDecoder().then(
+      (d) => (qr = d),
+      () => undefined,
+    );
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
     let finished = false;
@@ -202,14 +223,14 @@ function openScanner(opts: ScanCodeOptions): Promise<ScanCodeSuccess> {
         const canvas = document.createElement('canvas');
         const ctx = canvas.getContext('2d', { willReadFrequently: true });
         timer = setInterval(() => {
-          if (finished || !ctx || video.readyState < 2 || !video.videoWidth) return;
+          if (finished || !ctx || !qr || video.readyState < 2 || !video.videoWidth) return;
           const scale = Math.min(1, FRAME_WIDTH / video.videoWidth);
           const w = Math.round(video.videoWidth * scale);
           const h = Math.round(video.videoHeight * scale);
           canvas.width = w;
           canvas.height = h;
           ctx.drawImage(video, 0, 0, w, h);
-          const text = decodeCanvas(ctx, w, h, 'dontInvert');
+          const text = decodeCanvas(qr, ctx, w, h, 'dontInvert');
           if (text !== null) found(text);
         }, FRAME_INTERVAL);
       })

@@ -101,18 +101,9 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
     return { rows: await postRecords(db, f.viewer, rows), page: lastPage(n, f.size) };
   }
 
+  const filters = filterConditions(db, f);
   let q = baseQuery(db);
-  if (f.attention) {
-    q = q.where('a.user_id', 'in', db.selectFrom('friend').select('friend.friend_user_id').where('friend.user_id', '=', f.viewer).where('friend.kind', '=', 1));
-  }
-  if (f.type !== undefined) q = q.where('a.type', '=', f.type);
-  if (f.typeId !== undefined) q = q.where('a.type_id', '=', f.typeId);
-  if (f.author !== undefined) q = q.where('a.user_id', '=', f.author);
-  if (f.city) q = q.where(contains(sql.ref('a.c'), f.city));
-  if (f.search) {
-    const term = f.search;
-    q = q.where((eb) => eb.or([contains(sql.ref('a.title'), term), contains(sql.ref('a.content'), term)]));
-  }
+  for (const c of filters) q = q.where(c);
 
   // The order is worked out on ids alone, so the sort carries no post texts; the page's rows are
   // then read by id. A filtered shuffle scores every matching row anyway and brings the total
@@ -120,7 +111,7 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   // kept counts where the filters allow, else from a separate count.
   let ids: number[] | undefined;
   let total: number | undefined;
-  if (f.order.kind === 'nearest') ids = await nearestInBox(q, f.order, offset, f.size);
+  if (f.order.kind === 'nearest') ids = await nearestInBox(db, filters, f.order, offset, f.size);
   if (ids === undefined) {
     const scoresAll = f.order.kind === 'random';
     let ordered = scoresAll ? q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]) : q.select(['a.id', sql<number>`0`.as('total')]);
@@ -144,10 +135,7 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
     else total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   }
   const page = lastPage(total, f.size);
-  if (ids.length === 0) return { rows: [], page };
-  const found = (await postColumns(db).where('a.id', 'in', ids).execute()) as PostRow[];
-  const byId = new Map(found.map((r) => [r.id, r]));
-  const rows = ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
+  const rows = await postsById(db, ids);
   return { rows: await postRecords(db, f.viewer, rows), page };
 }
 
@@ -172,14 +160,21 @@ async function cityCount(db: DB, city: string): Promise<number> {
 /** The live posts at the given positions, in the order of the positions. */
 async function postsAt(db: DB, positions: number[]): Promise<PostRow[]> {
   if (positions.length === 0) return [];
-  const found = (await postColumns(db)
-    .innerJoin('feed_slot as s', 's.article_id', 'a.id')
-    .select('s.pos')
-    .where('s.pos', 'in', positions)
-    .where('a.deleted_date', '=', 0)
-    .execute()) as Array<PostRow & { pos: number }>;
-  const byPos = new Map(found.map(({ pos, ...r }) => [pos, r as PostRow]));
-  return positions.map((p) => byPos.get(p)).filter((r): r is PostRow => r !== undefined);
+  // The positions first, on their own: joined, a planner may walk the posts instead.
+  const slots = await db.selectFrom('feed_slot').select(['pos', 'article_id']).where('pos', 'in', positions).execute();
+  const idAt = new Map(slots.map((r) => [r.pos, r.article_id]));
+  return postsById(
+    db,
+    positions.map((p) => idAt.get(p)).filter((id): id is number => id !== undefined),
+  );
+}
+
+/** The posts of the ids (found live by the caller), in the order of the ids. */
+async function postsById(db: DB, ids: number[]): Promise<PostRow[]> {
+  if (ids.length === 0) return [];
+  const found = (await postColumns(db).where('a.id', 'in', ids).execute()) as PostRow[];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
 }
 
 // The first cap radius of the nearby search (about 5.5 km) and how fast it grows; past the
@@ -194,13 +189,15 @@ const CAP_LAST_DEG = 60;
  * (offset + size posts), its ordered rows are the page. Each cap is read through the bounding
  * box of the position index. Undefined when no cap up to the last one holds the page.
  */
-async function nearestInBox(q: ReturnType<typeof baseQuery>, at: { lng: number; lat: number }, offset: number, size: number): Promise<number[] | undefined> {
+async function nearestInBox(db: DB, filters: Expression<SqlBool>[], at: { lng: number; lat: number }, offset: number, size: number): Promise<number[] | undefined> {
   const need = offset + size;
   const key = distanceKey(at.lng, at.lat);
   for (let deg = CAP_START_DEG; deg <= CAP_LAST_DEG; deg *= CAP_GROWTH) {
     const box = boundingBox(at.lat, at.lng, deg * 1.01);
     const cap = Math.sin((deg * Math.PI) / 360) ** 2;
-    let inBox = q.innerJoin('feed_place as fp', 'fp.article_id', 'a.id').where('fp.lat', '>=', box.latMin).where('fp.lat', '<=', box.latMax);
+    // The position index holds live posts only, and leads: the box is its most selective part.
+    let inBox = db.selectFrom('feed_place as fp').innerJoin('article as a', 'a.id', 'fp.article_id').where('fp.lat', '>=', box.latMin).where('fp.lat', '<=', box.latMax);
+    for (const c of filters) inBox = inBox.where(c);
     if (box.lngMin !== undefined) inBox = inBox.where('fp.lng', '>=', box.lngMin).where('fp.lng', '<=', box.lngMax!);
     const rows = await inBox
       .select('a.id')
@@ -212,6 +209,21 @@ async function nearestInBox(q: ReturnType<typeof baseQuery>, at: { lng: number; 
     if (rows.length === need) return rows.slice(offset).map((r) => r.id);
   }
   return undefined;
+}
+
+/** The conditions of the screen's filters on the post `a` (live or not). */
+function filterConditions(db: DB, f: FeedQuery): Expression<SqlBool>[] {
+  const out: Expression<SqlBool>[] = [];
+  if (f.attention) {
+    const followed = db.selectFrom('friend').select('friend.friend_user_id').where('friend.user_id', '=', f.viewer).where('friend.kind', '=', 1);
+    out.push(sql<SqlBool>`a.user_id IN (${followed})`);
+  }
+  if (f.type !== undefined) out.push(sql<SqlBool>`a.type = ${f.type}`);
+  if (f.typeId !== undefined) out.push(sql<SqlBool>`a.type_id = ${f.typeId}`);
+  if (f.author !== undefined) out.push(sql<SqlBool>`a.user_id = ${f.author}`);
+  if (f.city) out.push(contains(sql.ref('a.c'), f.city));
+  if (f.search) out.push(sql<SqlBool>`(${contains(sql.ref('a.title'), f.search)} OR ${contains(sql.ref('a.content'), f.search)})`);
+  return out;
 }
 
 function baseQuery(db: DB) {
