@@ -7,6 +7,7 @@ import { nowSec } from '../db/index.js';
 import { lastPage } from './paging.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
 import { permutation, shuffleSeed } from './shuffle.js';
+import { prepared } from '../db/prepared.js';
 
 export type FeedOrder = { kind: 'newest' } | { kind: 'random'; number: number } | { kind: 'nearest'; lng: number; lat: number };
 
@@ -143,8 +144,12 @@ function postColumns(db: DB) {
   return db.selectFrom('article as a').innerJoin('user as u', 'u.id', 'a.user_id').leftJoin('article_type as t', 't.id', 'a.type_id').select(POST_COLUMNS);
 }
 
+const liveRow = prepared((db: DB) => db.selectFrom('feed_stat').select('live').where('id', '=', 1));
+const slotsAt = prepared((db: DB, positions: number[]) => db.selectFrom('feed_slot').select(['pos', 'article_id']).where('pos', 'in', positions));
+const postsOf = prepared((db: DB, ids: number[]) => postColumns(db).where('a.id', 'in', ids));
+
 async function liveCount(db: DB): Promise<number> {
-  const row = await db.selectFrom('feed_stat').select('live').where('id', '=', 1).executeTakeFirst();
+  const row = await liveRow.first(db);
   return Number(row?.live ?? 0);
 }
 
@@ -161,7 +166,7 @@ async function cityCount(db: DB, city: string): Promise<number> {
 async function postsAt(db: DB, positions: number[]): Promise<PostRow[]> {
   if (positions.length === 0) return [];
   // The positions first, on their own: joined, a planner may walk the posts instead.
-  const slots = await db.selectFrom('feed_slot').select(['pos', 'article_id']).where('pos', 'in', positions).execute();
+  const slots = await slotsAt.all(db, positions);
   const idAt = new Map(slots.map((r) => [r.pos, r.article_id]));
   return postsById(
     db,
@@ -172,7 +177,7 @@ async function postsAt(db: DB, positions: number[]): Promise<PostRow[]> {
 /** The posts of the ids (found live by the caller), in the order of the ids. */
 async function postsById(db: DB, ids: number[]): Promise<PostRow[]> {
   if (ids.length === 0) return [];
-  const found = (await postColumns(db).where('a.id', 'in', ids).execute()) as PostRow[];
+  const found = (await postsOf.all(db, ids)) as PostRow[];
   const byId = new Map(found.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
 }

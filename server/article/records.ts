@@ -1,6 +1,7 @@
 // The post record as every reader gets it: the stored post, its author's short record, its topic
 // and how the viewer and the author follow each other.
 import type { DB } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { UserShort } from '../user/records.js';
 
 export interface Post {
@@ -82,6 +83,14 @@ export interface PostRow {
   t_name: string | null;
 }
 
+const followRows = prepared((db: DB, viewer: number, others: number[]) =>
+  db
+    .selectFrom('friend')
+    .select(['user_id', 'friend_user_id'])
+    .where('kind', '=', 1)
+    .where((eb) => eb.or([eb.and([eb('user_id', '=', viewer), eb('friend_user_id', 'in', others)]), eb.and([eb('friend_user_id', '=', viewer), eb('user_id', 'in', others)])])),
+);
+
 /**
  * The follow state between the viewer and each author: 1 the viewer follows the author, 2 the
  * author follows the viewer, 3 both, 0 neither (and always 0 for the viewer's own posts).
@@ -90,12 +99,7 @@ export async function followStates(db: DB, viewer: number, authors: number[]): P
   const others = [...new Set(authors)].filter((id) => id !== viewer);
   const states = new Map<number, number>();
   if (others.length === 0) return states;
-  const rows = await db
-    .selectFrom('friend')
-    .select(['user_id', 'friend_user_id'])
-    .where('kind', '=', 1)
-    .where((eb) => eb.or([eb.and([eb('user_id', '=', viewer), eb('friend_user_id', 'in', others)]), eb.and([eb('friend_user_id', '=', viewer), eb('user_id', 'in', others)])]))
-    .execute();
+  const rows = await followRows.all(db, viewer, others);
   for (const r of rows) {
     const author = r.user_id === viewer ? r.friend_user_id : r.user_id;
     const bit = r.user_id === viewer ? 1 : 2;
