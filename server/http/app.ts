@@ -7,11 +7,8 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import type { DB, Dialect } from '../db/index.js';
-import type { Settings } from '../settings.js';
-import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type Envelope, type Form } from './api.js';
+import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type AppDeps, type Envelope, type Feature, type Form } from './api.js';
 import { resolveToken } from './auth.js';
-import type { Services } from './services.js';
 import { logLine } from './log.js';
 
 export const API_BASE = '/velmora/public/index.php/';
@@ -19,19 +16,8 @@ export const UPLOAD_BASE = '/velmora/public/uploads/img/';
 export const FORM_LIMIT = 64 * 1024;
 export const UPLOAD_LIMIT = 41 * 1024 * 1024;
 
-export interface AppDeps {
-  settings: Settings;
-  db: DB;
-  dialect: Dialect;
-  services: Services;
-}
-
-/** A backend family: endpoints in the registry, and any non-JSON routes on the Fastify app. */
-export interface Feature {
-  name: string;
-  endpoints?(registry: Registry, deps: AppDeps): void;
-  routes?(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
-}
+// Features are declared beside the registry; these names stay reachable from here too.
+export type { AppDeps, Feature } from './api.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

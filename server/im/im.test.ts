@@ -5,6 +5,7 @@ import { issueToken } from '../http/auth.js';
 import { API_BASE } from '../http/app.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { imSessions } from './hub.js';
+import { disableAccount } from '../user/service.js';
 import { storedContent } from './protocol.js';
 import { hideConversation, storeMessage } from './store.js';
 
@@ -453,9 +454,19 @@ describe('ending connections', () => {
     expect(await kept.ok('ping')).toBeNull();
   });
 
+  it('ends a disabled account\'s sockets at once, telling them why', async () => {
+    const [u, v] = [await newUser(), await newUser()];
+    const [c1, c2, kept] = [await connect(u), await connect(u, { login: false }), await connect(v)];
+    expect(await disableAccount(s.deps.db, s.deps.services.events, u.id)).toBe(true);
+    expect([await c1.closed, await c2.closed]).toEqual([CLOSE_UNAUTHORISED, CLOSE_UNAUTHORISED]);
+    for (const c of [c1, c2]) expect(c.events('loginStateChanged')).toEqual([{ type: 'user_logout', reason: 'account_disabled' }]);
+    expect(await kept.ok('ping')).toBeNull();
+  });
+
   it('tells a connection why its token ended, then closes it', async () => {
     const [u, v] = [await newUser(), await newUser()];
     const [c1, c2] = [await connect(u), await connect(v, { login: false })];
+    // Disabled behind this process's back (another process, the database itself): the periodic check finds it.
     await s.deps.db.updateTable('user').set({ state: 1 }).where('id', '=', u.id).execute();
     await imSessions(s.deps.services)!.checkTokens();
     expect(await c1.closed).toBe(CLOSE_UNAUTHORISED);
