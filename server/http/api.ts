@@ -85,11 +85,11 @@ export interface ApiContext {
   db: DB;
   services: Services;
   fields: Fields;
-  /** The signed-in user, from the token; null only on public endpoints. */
+  /** The signed-in user, from the token; null only where the endpoint's `auth` allows it. */
   userId: number | null;
   /** The page number of a paged path (`/p/N`), 1 when none. */
   page: number;
-  /** The sent token (for sign-out), '' when none. */
+  /** The sent token (for sign-out) from where the endpoint's `auth` reads it, '' when none. */
   token: string;
   /** The client's address as the socket reports it. */
   ip: string;
@@ -97,21 +97,28 @@ export interface ApiContext {
   reply: FastifyReply;
 }
 
-/** The signed-in caller; only endpoints registered as public ever see null. */
+/** The signed-in caller; refuses with 9012 when nobody is signed in (possible where `auth` is not 'header'). */
 export function caller(ctx: ApiContext): number {
   if (ctx.userId === null) throw new ApiError(Status.SIGNED_OUT);
   return ctx.userId;
 }
 
+/**
+ * Where an endpoint's token comes from and what the dispatcher does with it:
+ * - 'header' (the default): header `token`, required; missing or not valid → 9012 before the handler.
+ * - 'headerOrForm': the upload. Header `token` when sent (not valid → 9012); else the handler
+ *   finds `token` among the multipart fields, which it reads itself from `ctx.req`, and calls
+ *   `requireUser`. No form body is read for it.
+ * - 'query': `token` in the query (code pictures, fetched as images); `ctx.userId` is its user or
+ *   null, and the handler answers a missing user itself (an image request shows no envelope).
+ * - 'none': no token needed; a valid header token still names `ctx.userId`, any other is ignored.
+ */
+export type AuthMode = 'header' | 'headerOrForm' | 'query' | 'none';
+
 export interface Endpoint {
-  /** No token needed. A token that is sent is still read on public endpoints. */
-  public?: boolean;
-  /** The request body is multipart: the handler reads it from `ctx.req`. */
-  multipart?: boolean;
+  auth?: AuthMode;
   /** HTTP method; JSON endpoints are POST. GET resources (code pictures) answer themselves. */
   method?: 'POST' | 'GET';
-  /** The token comes in the query and the handler checks it (code pictures). */
-  tokenFromQuery?: boolean;
   /** Returns the envelope, or undefined after answering through `ctx.reply` itself. */
   handler(ctx: ApiContext): Promise<Envelope | undefined> | Envelope | undefined;
 }
