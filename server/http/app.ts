@@ -34,8 +34,9 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
   const app = Fastify({
     logger: false,
     bodyLimit: FORM_LIMIT,
-    // The service answers the app and its own pages; nothing sits in front of it by default.
-    trustProxy: false,
+    // Nothing sits in front of the service by default; behind balancers, only the configured ones
+    // may name the client's address that per-address limits count.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -135,7 +136,7 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
 
   // Stored uploads: the sniffed type from the extension of the random name, never executed by
   // the browser as a page.
-  const uploads = join(settings.dataDir, 'uploads', 'img');
+  const uploads = join(settings.uploadDir, 'img');
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: UPLOAD_BASE,
@@ -169,6 +170,11 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
   }
 
   return app;
+}
+
+/** Trusts the nearest `hops` senders in front of the service (each balancer adds one). */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
 }
 
 function headerToken(req: FastifyRequest): string {

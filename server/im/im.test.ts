@@ -271,14 +271,18 @@ describe('sending and delivery', () => {
     const [a, b] = [await newUser(), await newUser()];
     const content = storedContent({ kind: 'text', text: 't' });
     const at = [5000, 5000, 4000, 5000];
-    await Promise.all(at.map((ms, i) => storeMessage(s.deps.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, content, null, ms)));
-    expect((await stored(a, b)).map((r) => Number(r.create_ms))).toEqual([5000, 5001, 5002, 5003]);
+    await Promise.all(at.map((ms, i) => storeMessage(s.deps.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, storedContent({ kind: 'text', text: String(i) }), null, ms)));
+    // Sends racing each other are stored in whichever order they reach the chat; each then takes
+    // its own clock, or just after the one before when that clock is not later.
+    const rows = (await stored(a, b)).sort((x, y) => Number(x.create_ms) - Number(y.create_ms));
+    rows.forEach((r, k) => expect(Number(r.create_ms)).toBe(Math.max(at[Number(r.message_string)]!, k === 0 ? 0 : Number(rows[k - 1]!.create_ms) + 1)));
+    expect(Number(rows[3]!.create_ms)).toBeLessThanOrEqual(5003);
     // Deleted by a clock behind the chat's last message: all of it is cut off, and the next
     // message, stamped by that same clock, still counts as newer.
     await hideConversation(s.deps.db, a.id, b.id, 4000);
     await storeMessage(s.deps.db, b.id, a.id, content, null, 4000);
     const a1 = await connect(a);
-    expect((await a1.ok<ImMessage[]>('getHistoryMessages', { type: 'single', username: b.im, from: 0, limit: 20 })).map((m) => m.createTime)).toEqual([5004]);
+    expect((await a1.ok<ImMessage[]>('getHistoryMessages', { type: 'single', username: b.im, from: 0, limit: 20 })).map((m) => m.createTime)).toEqual([Number(rows[3]!.create_ms) + 1]);
     expect(await a1.ok('getAllUnreadCount')).toBe(1);
   });
 
