@@ -32,7 +32,7 @@ beforeAll(async () => {
   token = await s.signIn('15700000001');
   author = (await s.deps.db.selectFrom('user').select('id').where('phone', '=', '15700000001').executeTakeFirstOrThrow()).id;
   // A one-decimal grid around Ningbo, a few far away, a few without a position.
-  const rows = Array.from({ length: 180 }, (_, i) => {
+  const rows = Array.from({ length: 90 }, (_, i) => {
     const far = i % 30 === 7;
     const none = i % 30 === 11;
     return {

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { ApiError, Status } from './envelope.js';
 
 export const TOKEN_IDLE_SEC = 90 * 24 * 3600;
@@ -23,16 +24,20 @@ export async function issueToken(db: DB, userId: number): Promise<string> {
 
 export type TokenCheck = { userId: number } | { userId: null; disabled: boolean };
 
+// Every request with a token runs this read; it is built once.
+const tokenRow = prepared((db: DB, hash: string) =>
+  db
+    .selectFrom('auth_token')
+    .innerJoin('user', 'user.id', 'auth_token.user_id')
+    .select(['auth_token.user_id', 'auth_token.last_used', 'auth_token.revoked_date', 'user.state'])
+    .where('auth_token.token_hash', '=', hash),
+);
+
 /** The user a token signs in, or null when it is missing, unknown, idle too long or revoked. */
 export async function resolveToken(db: DB, token: string): Promise<TokenCheck> {
   if (!token || token.length > 200) return { userId: null, disabled: false };
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('auth_token')
-    .innerJoin('user', 'user.id', 'auth_token.user_id')
-    .select(['auth_token.user_id', 'auth_token.last_used', 'auth_token.revoked_date', 'user.state'])
-    .where('auth_token.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await tokenRow.first(db, hash);
   const now = nowSec();
   if (!row || row.revoked_date !== 0 || row.last_used + TOKEN_IDLE_SEC < now) return { userId: null, disabled: false };
   if (row.state !== 0) return { userId: null, disabled: true };

@@ -1,14 +1,17 @@
 // Reading user records and editing one's own profile.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { Events } from '../events.js';
 import { ApiError, Status } from '../http/envelope.js';
 import { userOwn, userPublic, userShort, visiblePhone, type UserOwn, type UserPublic, type UserRow, type UserShort } from './records.js';
 
 export const USERNAME_MAX = 8;
 
+const userRow = prepared((db: DB, id: number) => db.selectFrom('user').selectAll().where('id', '=', id));
+
 async function loadUser(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst();
+  return userRow.first(db, id);
 }
 
 /** The caller's own record. The token already proved the account exists and is active. */
