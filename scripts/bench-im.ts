@@ -1,10 +1,12 @@
 // The IM budget: a message from one client to another with 1000 signed-in clients connected,
 // on loopback. The clients run in a child process so they do not share the server's event loop.
 import { spawn } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { issueToken } from '../server/http/auth';
 import { imPassword } from '../server/user/records';
 import type { TestServer } from '../server/testing';
+import { imSessions } from '../server/im/hub';
 
 const CLIENTS = 1000;
 const MESSAGES = 300;
@@ -39,6 +41,9 @@ function open(a) {
 (async () => {
   const clients = [];
   for (let i = 0; i < accounts.length; i += 50) clients.push(...(await Promise.all(accounts.slice(i, i + 50).map(open))));
+  // The server measures its token re-check with every client connected, then says go.
+  process.stdout.write('ready\n');
+  await new Promise((r) => process.stdin.once('data', r));
   const b = clients[1];
   const lat = [];
   // The first messages warm the server up (compiled code, prepared statements); not counted.
@@ -53,12 +58,30 @@ function open(a) {
     if (i >= WARM) lat.push(performance.now() - t);
   }
   lat.sort((x, y) => x - y);
-  process.stdout.write(JSON.stringify({ p50: lat[Math.floor(lat.length / 2)], p99: lat[Math.floor(lat.length * 0.99)] }));
+  process.stdout.write('result ' + JSON.stringify({ p50: lat[Math.floor(lat.length / 2)], p99: lat[Math.floor(lat.length * 0.99)] }));
   for (const c of clients) c.ws.close();
 })().catch((e) => { console.error(e); process.exit(1); });
 `;
 
-export async function benchIm(s: TestServer): Promise<{ p50: number; p99: number }> {
+export interface ImFigures {
+  p50: number;
+  p99: number;
+  /** The longest the event loop waited while the token re-check ran over every connection. */
+  recheckBlockMs: number;
+  connections: number;
+}
+
+/** The longest event-loop stall while `work` runs, in milliseconds. */
+async function longestStall(work: () => Promise<void>): Promise<number> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  await work();
+  await new Promise((r) => setTimeout(r, 5));
+  h.disable();
+  return h.max / 1e6;
+}
+
+export async function benchIm(s: TestServer): Promise<ImFigures> {
   const now = Math.floor(Date.now() / 1000);
   const accounts: Array<{ token: string; name: string; password: string }> = [];
   for (let i = 0; i < CLIENTS; i++) {
@@ -76,8 +99,23 @@ export async function benchIm(s: TestServer): Promise<{ p50: number; p99: number
     });
     let out = '';
     let err = '';
-    child.stdout.on('data', (d) => (out += d));
+    let recheckBlockMs = 0;
+    let connections = 0;
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (!out.includes('ready\n') || connections > 0) return;
+      const sessions = imSessions(s.deps.services)!;
+      connections = sessions.connectionCount();
+      void (async () => {
+        for (let i = 0; i < 3; i++) recheckBlockMs = Math.max(recheckBlockMs, await longestStall(() => sessions.checkTokens()));
+        child.stdin.write('go\n');
+      })();
+    });
     child.stderr.on('data', (d) => (err += d));
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`IM clients failed: ${err}`))));
+    child.on('exit', (code) => {
+      const result = /result (.*)/.exec(out);
+      if (code !== 0 || !result) return reject(new Error(`IM clients failed: ${err}`));
+      resolve({ ...(JSON.parse(result[1]!) as { p50: number; p99: number }), recheckBlockMs, connections });
+    });
   });
 }

@@ -15,7 +15,7 @@ import { ensureBuilt, root } from './ensure.mjs';
 import { startTestServer, type TestServer } from '../server/testing';
 import { API_BASE, FORM_LIMIT } from '../server/http/app';
 import { parseForm } from '../server/http/api';
-import { benchIm } from './bench-im';
+import { benchIm, type ImFigures } from './bench-im';
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -170,7 +170,7 @@ interface Row {
 }
 
 /** The backend figures on one database: getUserInfo, the feed at each size, IM. */
-async function backend(env: Record<string, string>): Promise<{ rows: Row[]; im: { p50: number; p99: number } }> {
+async function backend(env: Record<string, string>): Promise<{ rows: Row[]; im: ImFigures }> {
   const s = await startTestServer({ RATE_LIMITS: '0', ...env });
   const rows: Row[] = [];
   try {
@@ -200,7 +200,7 @@ async function backend(env: Record<string, string>): Promise<{ rows: Row[]; im: 
   }
 }
 
-function report(title: string, bareBefore: LoadResult, bareAfter: LoadResult, rows: Row[], im: { p50: number; p99: number }): void {
+function report(title: string, bareBefore: LoadResult, bareAfter: LoadResult, rows: Row[], im: ImFigures): void {
   const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
   console.log(`\n${title}`);
   const line = (name: string, r: LoadResult, budget = '') =>
@@ -213,6 +213,7 @@ function report(title: string, bareBefore: LoadResult, bareAfter: LoadResult, ro
   const shuffled = rows.filter((r) => r.name.startsWith('getList shuffled'));
   if (shuffled.length === 2) console.log(`  shuffled page CPU at ${FEED_SIZES[1]} / at ${FEED_SIZES[0]} posts: ${(shuffled[1]!.r.cpuUs / shuffled[0]!.r.cpuUs).toFixed(2)}× (budget ≤ 1.5×)`);
   console.log(`  IM message from one client to another, 1000 clients signed in: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)`);
+  console.log(`  IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
   for (const row of [{ name: 'bare route', r: bareBefore }, ...rows, { name: 'bare route', r: bareAfter }]) {
     if (row.r.badCount > 0) console.log(`  ! ${row.name}: ${row.r.badCount} answers not HTTP 200 with status 1001, e.g. ${row.r.bad.join(' | ')}`);
   }

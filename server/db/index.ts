@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction
 import type { Settings } from '../settings.js';
 import type { Database } from './types.js';
 import { migrations } from './migrations/index.js';
+import { startCheckpointer } from './checkpoint.js';
 
 export type DB = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -28,8 +29,12 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SQLite(join(settings.dataDir, 'vantrel.sqlite'));
+  const path = join(settings.dataDir, 'vantrel.sqlite');
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
+  // Checkpoints run on their own thread (see checkpoint.ts), never inside a request's commit.
+  file.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startCheckpointer(path);
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
@@ -37,7 +42,14 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
   // folding of the typed text fold every letter, full-width Latin included. One folding for all.
   file.function('lower', { deterministic: true }, (v: unknown) => (v === null || v === undefined ? null : String(v).toLowerCase()));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
 }
 
 const INT8_OID = 20;

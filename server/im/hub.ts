@@ -4,6 +4,7 @@
 import type { WebSocket } from 'ws';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { TOKEN_IDLE_SEC } from '../http/auth.js';
 import type { Services } from '../http/services.js';
 import { CLOSE_IDLE, CLOSE_UNAUTHORISED, type LoginStateEvent } from '../../common/im.js';
@@ -83,6 +84,16 @@ export interface ImSessions {
   /** Connections bound to a user. */
   connectionCount(): number;
 }
+
+/** Tokens re-checked per query: one batch takes well under a millisecond. */
+const TOKEN_BATCH = 50;
+const tokenStates = prepared((db: DB, hashes: string[]) =>
+  db
+    .selectFrom('auth_token')
+    .innerJoin('user', 'user.id', 'auth_token.user_id')
+    .select(['auth_token.token_hash', 'auth_token.last_used', 'auth_token.revoked_date', 'user.state'])
+    .where('auth_token.token_hash', 'in', hashes),
+);
 
 const sessionsByServices = new WeakMap<Services, ImSessions>();
 
@@ -187,14 +198,13 @@ export class ImHub implements ImSessions {
   async checkTokens(): Promise<void> {
     const hashes = [...this.byToken.keys()];
     const now = nowSec();
-    for (let i = 0; i < hashes.length; i += 500) {
-      const chunk = hashes.slice(i, i + 500);
-      const rows = await this.db
-        .selectFrom('auth_token')
-        .innerJoin('user', 'user.id', 'auth_token.user_id')
-        .select(['auth_token.token_hash', 'auth_token.last_used', 'auth_token.revoked_date', 'user.state'])
-        .where('auth_token.token_hash', 'in', chunk)
-        .execute();
+    for (let i = 0; i < hashes.length; i += TOKEN_BATCH) {
+      // Between batches the event loop serves everything else, so no turn of it waits long.
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      const chunk = hashes.slice(i, i + TOKEN_BATCH);
+      // A short last batch repeats a hash, so every batch runs the one statement built once.
+      const padded = chunk.concat(Array<string>(TOKEN_BATCH - chunk.length).fill(chunk[0]!));
+      const rows = await tokenStates.all(this.db, padded);
       const found = new Map(rows.map((r) => [r.token_hash, r]));
       for (const hash of chunk) {
         const r = found.get(hash);
