@@ -42,7 +42,7 @@ function open(a) {
   const clients = [];
   for (let i = 0; i < accounts.length; i += 50) clients.push(...(await Promise.all(accounts.slice(i, i + 50).map(open))));
   // The server measures its token re-check with every client connected, then says go.
-  process.stdout.write('ready\n');
+  process.stdout.write('ready\\n');
   await new Promise((r) => process.stdin.once('data', r));
   const b = clients[1];
   const lat = [];
