@@ -15,6 +15,7 @@ const CLIENT_SCRIPT = `
 const WebSocket = require('ws');
 const [url, accountsJson, messages] = process.argv.slice(1);
 const accounts = JSON.parse(accountsJson);
+let done = false;
 function open(a) {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
@@ -31,9 +32,13 @@ function open(a) {
       const w = waiting.get(f.seq); if (w) { waiting.delete(f.seq); w(f); }
     });
     ws.once('error', reject);
+    // A connection that ends before the run does would leave a message waiting for ever.
+    ws.once('close', (code) => { if (!done) { console.error('connection closed early: ' + code); process.exit(1); } });
     ws.once('open', async () => {
       await c.call('auth', { token: a.token });
       await c.call('userLogin', { username: a.name, password: a.password });
+      // Pings keep an idle client connected, as the app's do.
+      c.timer = setInterval(() => c.call('ping'), 30000);
       resolve(c);
     });
   });
@@ -53,13 +58,16 @@ function open(a) {
     const got = new Promise((r) => (b.onEvent = (f) => { if (f.event === 'receiveMessage') r(); }));
     // A different sender each time, so the per-account send limit never holds a message back.
     const a = clients[2 + (i % (clients.length - 2))];
-    a.call('sendMessage', { msgType: 'text', type: 'single', username: accounts[1].name, text: 'bench ' + i });
+    a.call('sendMessage', { msgType: 'text', type: 'single', username: accounts[1].name, text: 'bench ' + i }).then((f) => {
+      if (f.errorCode !== 0) { console.error('send refused: ' + JSON.stringify(f)); process.exit(1); }
+    });
     await got;
     if (i >= WARM) lat.push(performance.now() - t);
   }
   lat.sort((x, y) => x - y);
   process.stdout.write('result ' + JSON.stringify({ p50: lat[Math.floor(lat.length / 2)], p99: lat[Math.floor(lat.length * 0.99)] }));
-  for (const c of clients) c.ws.close();
+  done = true;
+  for (const c of clients) { clearInterval(c.timer); c.ws.close(); }
 })().catch((e) => { console.error(e); process.exit(1); });
 `;
 
@@ -108,7 +116,8 @@ export async function benchIm(s: TestServer): Promise<ImFigures> {
       connections = sessions.connectionCount();
       void (async () => {
         for (let i = 0; i < 3; i++) recheckBlockMs = Math.max(recheckBlockMs, await longestStall(() => sessions.checkTokens()));
-        child.stdin.write('go\n');
+        // Ended, so the clients' process is not kept alive by its input.
+        child.stdin.end('go\n');
       })();
     });
     child.stderr.on('data', (d) => (err += d));
