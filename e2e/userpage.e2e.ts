@@ -1,7 +1,7 @@
 // User pages on two phones. B types A's plate on plate entry and lands on A's page (A's first car
-// shown), follows A, gives A a remark name and sees it beside A's own name, opens the chat titled
-// with the remark and sends a text that A receives. A opens the own page from the Messages tab
-// and deletes a post, which is then gone from B's view of A's page.
+// shown), pages through A's reports, follows A, gives A a remark name and sees it beside A's own
+// name, opens the chat titled with the remark and sends a text that A receives. A opens the own
+// page from the Messages tab and deletes a post, which is then gone from B's view of A's page.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, top, waitToast, type Harness } from './harness';
@@ -37,7 +37,8 @@ it("reaches a car's owner on the owner's page, follows, remarks and chats; the o
   const gone = await post('要删的动态', 1, topic, 2);
   await post('留着的动态', 1, 0, 1);
   await post('一个提问', 3);
-  await post('一条违章', 4);
+  // Eleven reports: the third tab shows ten, and the eleventh once the list is scrolled to its end.
+  for (let i = 1; i <= 11; i++) await post(`违章${i}`, 4, 0, i);
 
   // ----- B: plate entry → the owner's page.
   await b.page.goto(`${h.url}/pages/nuoche/index`);
@@ -57,7 +58,10 @@ it("reaches a car's owner on the owner's page, follows, remarks and chats; the o
   // No call icon for a hidden number, no shop icon without a shop.
   expect(await page.locator('.ou-call, .ou-shop').count()).toBe(0);
   await page.locator('.up-tab[data-tab="2"]').click();
-  await expect.poll(() => rowTitles(b.page, 2)).toEqual(['一条违章']);
+  const reports = Array.from({ length: 11 }, (_, i) => `违章${11 - i}`);
+  await expect.poll(() => rowTitles(b.page, 2)).toEqual(reports.slice(0, 10));
+  await page.locator('.vt-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => rowTitles(b.page, 2)).toEqual(reports);
   await page.locator('.up-tab[data-tab="1"]').click();
   await expect.poll(() => rowTitles(b.page, 1)).toEqual(['一个提问']);
   await page.locator('.up-tab[data-tab="0"]').click();
