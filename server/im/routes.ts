@@ -43,6 +43,8 @@ import {
   resetUnread,
   side,
   storeMessage,
+  releaseEnvelope,
+  systemLineAllowed,
   unreadTotal,
   visibleConversations,
 } from './store.js';
@@ -165,13 +167,19 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
           break;
         }
         case 'system':
-          if (c.receiver !== sender.jg_username && c.receiver !== recipient.jg_username) throw new ImFailure(ImError.INPUT, Msg.INPUT);
+          if (!(await systemLineAllowed(db, sender, recipient, c.text, c.receiver))) throw new ImFailure(ImError.INPUT, Msg.INPUT);
           break;
         default:
           break;
       }
 
-      const stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
+      let stored: Awaited<ReturnType<typeof storeMessage>>;
+      try {
+        stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
+      } catch (err) {
+        if (c.kind === 'redEnvelope') await releaseEnvelope(db, c.id);
+        throw err;
+      }
       if (!stored.created) {
         const { message, response } = await sentCopy(stored.row, sender);
         return { data: message, after: () => conn.send(event('sendMessageResponse', response)) };

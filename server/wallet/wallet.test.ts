@@ -93,4 +93,13 @@ describe('face-to-face payment', () => {
       [1, '50.00', true],
     ]);
   });
+
+  it('settles a quick-pay amount as the pay panel shows it, any other amount in full', async () => {
+    await s.deps.db.insertInto('config_quick').values({ value: 200, real: 190 }).execute();
+    const before = (await balances(payeeId)).zhuan_money;
+    expect((await pay(payeeId, '2')).body.status).toBe(1001);
+    expect((await balances(payeeId)).zhuan_money).toBe(before + 190);
+    expect((await pay(payeeId, '2.01')).body.status).toBe(1001);
+    expect((await balances(payeeId)).zhuan_money).toBe(before + 190 + 201);
+  });
 });
