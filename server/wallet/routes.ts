@@ -71,7 +71,9 @@ export const walletFeature: Feature = {
 
     registry.add('index/money_log/getlist', {
       async handler(ctx) {
-        return ok(await bills(ctx.db, caller(ctx), pageSize(ctx.fields, LIST_CAP)));
+        // Unpaged callers get everything (up to the cap) as page 1; the bills screen pages.
+        const { rows, last } = await bills(ctx.db, caller(ctx), pageSize(ctx.fields, LIST_CAP), ctx.page);
+        return ok(rows, { page: last });
       },
     });
 

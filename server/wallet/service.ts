@@ -36,8 +36,13 @@ export interface BillRow {
   to: UserShort | 0;
 }
 
-/** The user's movements, newest first. */
-export async function bills(db: DB, userId: number, limit: number): Promise<BillRow[]> {
+/** One page of the user's movements, newest first, and the number of the last page. */
+export async function bills(db: DB, userId: number, limit: number, page = 1): Promise<{ rows: BillRow[]; last: number }> {
+  const total = await db
+    .selectFrom('money_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('money_log as m')
     .leftJoin('user as u', 'u.id', 'm.to')
@@ -45,8 +50,12 @@ export async function bills(db: DB, userId: number, limit: number): Promise<Bill
     .where('m.user_id', '=', userId)
     .orderBy('m.id', 'desc')
     .limit(limit)
+    .offset((page - 1) * limit)
     .execute();
-  return rows.map((r) => ({
+  const last = Math.max(1, Math.ceil(Number(total.n) / limit));
+  return {
+    last,
+    rows: rows.map((r) => ({
     id: r.id,
     type: r.type,
     money: centsToText(r.money),
@@ -55,5 +64,6 @@ export async function bills(db: DB, userId: number, limit: number): Promise<Bill
       r.to !== 0 && r.u_id !== null
         ? userShort({ id: r.u_id, username: r.username ?? '', userimg: r.userimg ?? '', sex: r.sex ?? 2, jg_username: r.jg_username ?? '' })
         : 0,
-  }));
+    })),
+  };
 }

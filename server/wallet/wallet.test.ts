@@ -102,4 +102,12 @@ describe('face-to-face payment', () => {
     expect((await pay(payeeId, '2.01')).body.status).toBe(1001);
     expect((await balances(payeeId)).zhuan_money).toBe(before + 190 + 201);
   });
+
+  it('pages the bills for the bills screen and answers the last page', async () => {
+    const all = (await s.post('index/money_log/getList', {}, payer)).body;
+    expect(all.page).toBe(1);
+    const second = (await s.post('index/money_log/getList/p/2', { page_size: 2 }, payer)).body;
+    expect(second.page).toBe(Math.ceil(all.data.length / 2));
+    expect(second.data.map((r: { id: number }) => r.id)).toEqual(all.data.slice(2, 4).map((r: { id: number }) => r.id));
+  });
 });
