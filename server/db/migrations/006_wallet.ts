@@ -1,6 +1,5 @@
 import { sql, type Migration } from 'kysely';
-import type { MigrationFactory, AnyDb } from './index.js';
-import { idColumn } from './util.js';
+import { idColumn, type AnyDb, type MigrationFactory } from './util.js';
 
 /** Top-up tiers: what is paid and the bonus granted with it, in cents. */
 const TIERS: Array<[number, number]> = [
