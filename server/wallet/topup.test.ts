@@ -89,6 +89,17 @@ describe('production mode', () => {
     }
   });
 
+  it('answers 1007 through a real provider whose merchant settings are missing', async () => {
+    const w = await startTestServer({ PAY_PROVIDER: 'wx' });
+    try {
+      const t = await w.signIn('15700000008');
+      expect((await w.post('index/User/addOrder', { type: 'wx', price: '50' }, t)).body).toEqual({ status: 1007, msg: '支付暂不可用', data: null });
+      expect((await w.post('index/Pay/sandboxConfirm', { order_sn: 'x' }, t)).body.status).toBe(1007);
+    } finally {
+      await w.stop();
+    }
+  });
+
   it('refuses an unknown provider name at start-up', async () => {
     await expect(startTestServer({ PAY_PROVIDER: 'paypal' })).rejects.toThrow(/PAY_PROVIDER/);
   });
