@@ -6,6 +6,7 @@ import { m001Accounts } from './001_accounts.js';
 import { m002RelationsIm } from './002_relations_im.js';
 import { m003CommunityWallet } from './003_community_wallet.js';
 import { m004PlatesCars } from './004_plates_cars.js';
+import { m006Wallet } from './006_wallet.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
 export type { AnyDb, MigrationFactory } from './util.js';
@@ -16,6 +17,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['002_relations_im', m002RelationsIm],
   ['003_community_wallet', m003CommunityWallet],
   ['004_plates_cars', m004PlatesCars],
+  ['006_wallet', m006Wallet],
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
