@@ -1,5 +1,5 @@
-// Package cards over the demo content: a buyer buys two cards in the card centre, gives one to a
-// friend, opens the other and saves its code picture; the demo shop's owner, on a second phone,
+// Package cards over the demo content: a buyer buys three cards in the card centre, gives one to
+// a friend from the list and one from its detail, opens the last and saves its code picture; the demo shop's owner, on a second phone,
 // picks that picture in the Home scanner and redeems it once; the buyer sees the card redeemed at
 // the shop, and the settlement is in the merchant's bills.
 import { readFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ async function userByPhone(phone: string) {
 }
 
 describe('package cards', () => {
-  it('buy two → give one to a friend → save the other’s code → the merchant scans it once → redeemed at the shop', async () => {
+  it('buy three → give two to a friend → save the last one’s code → the merchant scans it once → redeemed at the shop', async () => {
     const friend = await userByPhone(FRIEND);
     const { page: a } = await h.phone({ seenGuide: true });
     await h.signInDirect(a, BUYER);
@@ -47,8 +47,7 @@ describe('package cards', () => {
     await a.locator('.vt-modal-confirm').click();
     await waitToast(a, '请选择购买数量');
 
-    await product.locator('.ci-plus').click();
-    await product.locator('.ci-plus').click();
+    for (let i = 0; i < 3; i++) await product.locator('.ci-plus').click();
     await product.locator('.ci-buy').click();
     await a.locator('.vt-modal-confirm').click();
     await waitToast(a, '购买成功，可前往我的卡卷查看');
@@ -57,16 +56,27 @@ describe('package cards', () => {
     await a.goto(`${h.url}/pages/home/mycard`);
     const mine = top(a);
     const rows = mine.locator('.mc-row');
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(3);
     const given = await rows.first().getAttribute('data-id');
     await rows.first().locator('.mc-give').click();
     await mine.locator(`.gp-row[data-user="${friend.id}"]`).click();
     expect(await a.locator('.vt-modal-content').textContent()).toBe('确认赠送？');
     await a.locator('.vt-modal-confirm').click();
     await waitToast(a, '提交成功');
+    await expect.poll(() => rows.count()).toBe(2);
+
+    // Another one given from its detail: back on my cards, the list no longer offers it.
+    const givenThere = await rows.first().getAttribute('data-id');
+    await rows.first().locator('.mc-upper').click();
+    await a.waitForURL(`**/pages/home/mycardinfo?id=${givenThere}`);
+    await top(a).locator('.mi-give').click();
+    await top(a).locator(`.gp-row[data-user="${friend.id}"]`).click();
+    await a.locator('.vt-modal-confirm').click();
+    await waitToast(a, '提交成功');
+    await a.waitForURL('**/pages/home/mycard');
     await expect.poll(() => rows.count()).toBe(1);
     const friendCards = (await h.server.post('index/meal_order/getList', { page_size: 999, type: 1 }, friendToken)).body.data;
-    expect(friendCards.map((c: { id: number }) => String(c.id))).toEqual([given]);
+    expect(friendCards.map((c: { id: number }) => String(c.id)).sort()).toEqual([given, givenThere].sort());
 
     // The other card's detail and its code, saved by a long press.
     const kept = await rows.first().getAttribute('data-id');
