@@ -4,6 +4,7 @@
  * confirms, the service redeems the card at the merchant's shop and the answer is toasted.
  */
 import { ajax } from '@/tesmira/newcor';
+import { isOk, isSignedOut } from '@/tesmira/status';
 import { showModal, showToast } from '@/platform/ui';
 import type { ScannedCode } from './scan-code';
 
@@ -16,11 +17,10 @@ export function redeemScannedCode(code: RedeemCode, done?: (redeemed: boolean) =
     success: (m) => {
       if (!m.confirm) return;
       ajax('index/meal_order/reduceMealNumber', { id: code.id, user_id: code.user_id }, (res) => {
-        const status = Number(res.data?.status);
-        if (status === 1001) void showToast({ title: '核销成功', icon: 'none' });
+        if (isOk(res)) void showToast({ title: '核销成功', icon: 'none' });
         // A signed-out answer has already sent the user to sign-in.
-        else if (status !== 9012) void showToast({ title: String(res.data?.msg ?? ''), icon: 'none' });
-        done?.(status === 1001);
+        else if (!isSignedOut(res)) void showToast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+        done?.(isOk(res));
       });
     },
   });
