@@ -3,7 +3,6 @@
 import QRCode from 'qrcode';
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { resolveToken } from '../http/auth.js';
 import { LIST_CAP, pageSize } from '../article/paging.js';
 import { validWgs84 } from '../location/bd09.js';
 import { mealCodeText } from './code.js';
@@ -100,25 +99,22 @@ export const mealFeature: Feature = {
     // which the request log never records.
     registry.add('index/login/getmealcode', {
       method: 'GET',
-      tokenFromQuery: true,
+      auth: 'query',
       async handler(ctx) {
         const { reply } = ctx;
         reply.header('Cache-Control', 'no-store');
-        const query = ctx.req.query as Record<string, unknown>;
-        const rawToken = query.token;
-        const check = await resolveToken(ctx.db, typeof rawToken === 'string' ? rawToken.trim() : '');
-        if (check.userId === null) {
+        if (ctx.userId === null) {
           reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
           return undefined;
         }
-        ctx.req.logUser = check.userId;
-        const rawId = typeof query.id === 'string' ? query.id.trim() : '';
-        const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : null;
-        if (id === null || !(await usableCard(ctx.db, check.userId, id))) {
+        const rawId = (ctx.req.query as Record<string, unknown>).id;
+        const idText = typeof rawId === 'string' ? rawId.trim() : '';
+        const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
+        if (id === null || !(await usableCard(ctx.db, ctx.userId, id))) {
           reply.code(404).type('text/plain; charset=utf-8').send('Not found');
           return undefined;
         }
-        const text = mealCodeText(ctx.settings.codeSecret, id, check.userId);
+        const text = mealCodeText(ctx.settings.codeSecret, id, ctx.userId);
         const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 600 });
         reply.code(200).type('image/png').send(png);
         return undefined;
