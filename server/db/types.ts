@@ -301,6 +301,77 @@ export interface WithdrawalTable {
   done_date: Generated<number>;
 }
 
+export interface ShopTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 not open, 1 open (set by the operator). */
+  status: Generated<number>;
+  name: string;
+  info: Generated<string>;
+  logo: Generated<string>;
+  banner: Generated<string>;
+  details: Generated<string>;
+  star: Generated<number>;
+  starnum: Generated<number>;
+  salenum: Generated<number>;
+  salenum_xn: Generated<number>;
+  serve: Generated<string>;
+  business_hours: Generated<string>;
+  tel: Generated<string>;
+  p: Generated<string>;
+  c: Generated<string>;
+  d: Generated<string>;
+  address: Generated<string>;
+  lat: Generated<number>;
+  lng: Generated<number>;
+  add_date: number;
+}
+
+export interface MealTable {
+  id: Generated<number>;
+  shop_id: Generated<number>;
+  name: string;
+  img: Generated<string>;
+  price: Cents;
+  cash: ColumnType<number | string, number | undefined, number>;
+  sales: Generated<number>;
+  exp: number;
+  /** Sanitised HTML. */
+  intro: Generated<string>;
+  on_sale: Generated<number>;
+  sort: Generated<number>;
+  add_date: number;
+}
+
+export interface MealOrderTable {
+  id: Generated<number>;
+  m_id: number;
+  user_id: number;
+  name: string;
+  img: Generated<string>;
+  price: Cents;
+  cash: Cents;
+  add_date: number;
+  end_date: number;
+  use_date: Generated<number>;
+  shop_id: Generated<number>;
+  content_date: Generated<number>;
+  content: Generated<string>;
+  star: Generated<number>;
+  from_user_id: Generated<number>;
+  gift_date: Generated<number>;
+}
+
+export interface CancelLogTable {
+  id: Generated<number>;
+  shop_id: number;
+  shop_user_id: number;
+  meal_order_id: number;
+  user_id: number;
+  cash: Cents;
+  add_date: number;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -329,4 +400,8 @@ export interface Database {
   top_up_order: TopUpOrderTable;
   pay_notice: PayNoticeTable;
   withdrawal: WithdrawalTable;
+  shop: ShopTable;
+  meal: MealTable;
+  meal_order: MealOrderTable;
+  cancel_log: CancelLogTable;
 }

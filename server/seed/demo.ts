@@ -12,6 +12,7 @@ import { quickPayIn } from '../article/quick.js';
 import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
 import { move } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
+import { seedDemoCards } from './demo-cards.js';
 
 export const DEMO_MARKER = 'demo_content';
 
@@ -260,7 +261,17 @@ async function upload(db: DB, settings: Settings, userId: number, file: string):
   return (await storeUpload(db, settings, userId, got)).address;
 }
 
+/** Further demo steps, each with its own marker, run after the base content. */
+const DEMO_STEPS: Array<(db: DB, settings: Settings) => Promise<void>> = [
+  seedDemoCards,
+];
+
 export async function seedDemo(db: DB, settings: Settings): Promise<void> {
+  await seedDemoBase(db, settings);
+  for (const step of DEMO_STEPS) await step(db, settings);
+}
+
+async function seedDemoBase(db: DB, settings: Settings): Promise<void> {
   if (await db.selectFrom('config').select('config_name').where('config_name', '=', DEMO_MARKER).executeTakeFirst()) return;
   const now = nowSec();
   ensureUploadDirs(settings);

@@ -7,6 +7,7 @@ import { m002RelationsIm } from './002_relations_im.js';
 import { m003CommunityWallet } from './003_community_wallet.js';
 import { m004PlatesCars } from './004_plates_cars.js';
 import { m006Wallet } from './006_wallet.js';
+import { m007CardsShops } from './007_cards_shops.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
 export type { AnyDb, MigrationFactory } from './util.js';
@@ -18,6 +19,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['003_community_wallet', m003CommunityWallet],
   ['004_plates_cars', m004PlatesCars],
   ['006_wallet', m006Wallet],
+  ['007_cards_shops', m007CardsShops],
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
