@@ -156,6 +156,14 @@ export interface ArticleTypeTable {
   sort: Generated<number>;
 }
 
+/** A circle joined by a user; one row per pair. */
+export interface UserATable {
+  id: Generated<number>;
+  user_id: number;
+  t_id: number;
+  add_date: number;
+}
+
 export interface ArticleQuickTable {
   id: Generated<number>;
   article_id: number;
@@ -265,4 +273,5 @@ export interface Database {
   car_make: CarMakeTable;
   car_series: CarSeriesTable;
   car_model: CarModelTable;
+  user_a: UserATable;
 }

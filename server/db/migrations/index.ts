@@ -6,6 +6,7 @@ import { m001Accounts } from './001_accounts.js';
 import { m002RelationsIm } from './002_relations_im.js';
 import { m003CommunityWallet } from './003_community_wallet.js';
 import { m004PlatesCars } from './004_plates_cars.js';
+import { m005TopicsCircles } from './005_topics_circles.js';
 
 export type MigrationFactory = (dialect: Dialect) => Migration;
 
@@ -15,6 +16,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['002_relations_im', m002RelationsIm],
   ['003_community_wallet', m003CommunityWallet],
   ['004_plates_cars', m004PlatesCars],
+  ['005_topics_circles', m005TopicsCircles],
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
