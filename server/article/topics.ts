@@ -80,7 +80,7 @@ export async function topicIdByName(db: DB, name: string): Promise<number | null
     .selectFrom('article_type')
     .select('id')
     .where('name', '=', name)
-    .orderBy(sql`CASE WHEN pid = ${sql.lit(CIRCLE_PID)} THEN 0 WHEN type = 1 THEN 1 ELSE 2 END`)
+    .orderBy(sql`CASE WHEN ${sql.ref('pid')} = ${sql.lit(CIRCLE_PID)} THEN 0 WHEN ${sql.ref('type')} = 1 THEN 1 ELSE 2 END`)
     .orderBy('id', 'asc')
     .limit(1)
     .executeTakeFirst();

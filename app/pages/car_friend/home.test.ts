@@ -96,6 +96,30 @@ describe('Discover feeds', () => {
     expect(feedCalls().map((c) => `${c.page}:${c.body.random}:${c.body.number}`)).toEqual(['1:true:1', '1:true:2', '1:true:3', '1:true:0', '1:true:0', '1:true:0']);
   });
 
+  it('sends each feed its keys; without a position, the default place and city', async () => {
+    await openDiscover();
+    const v = vm();
+    v.navChange2(1);
+    await settle();
+    v.swiperChange(3);
+    await settle();
+    v.navChange2(2);
+    await settle();
+    v.swiperChange(0);
+    await settle();
+    v.swiperChange(2);
+    await settle();
+    expect(feedCalls().map((c) => [c.page, c.body])).toEqual([
+      [1, { random: 'true', number: '1', title: '', type: '1' }],
+      [1, { c: '宁波', title: '', type: '1' }],
+      [1, { c: '宁波', type: '4' }],
+      [1, { lng: '121.499474', lat: '29.936349', type: '4' }],
+      [1, { attention: '1' }],
+      [1, { type_id: '0', lng: '121.499474', lat: '29.936349', type: '3' }],
+    ]);
+    expect(v.title).toBe('问答');
+  });
+
   it('drops a late "发现" page once the user has swiped to "问答"', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
