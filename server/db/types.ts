@@ -157,6 +157,14 @@ export interface ArticleTypeTable {
   sort: Generated<number>;
 }
 
+/** A circle joined by a user; one row per pair. */
+export interface UserATable {
+  id: Generated<number>;
+  user_id: number;
+  t_id: number;
+  add_date: number;
+}
+
 export interface ArticleQuickTable {
   id: Generated<number>;
   article_id: number;
@@ -404,4 +412,5 @@ export interface Database {
   meal: MealTable;
   meal_order: MealOrderTable;
   cancel_log: CancelLogTable;
+  user_a: UserATable;
 }
