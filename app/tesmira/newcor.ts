@@ -5,13 +5,15 @@
  */
 import { toRaw } from 'vue';
 import { config } from '../config';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from './status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
-import { getStorageSync, setStorage } from '../platform/storage';
+import { setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
 import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
 import { requestPayment } from '../platform/pay';
 import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from '@/platform/router';
 import { stopPullDownRefresh, setNavigationBarTitle } from '@/platform/page';
+import { readToken } from '@/platform/token';
 
 export const ajaxUrl = config.ajaxUrl;
 export const uploadImgUrl = config.uploadImgUrl;
@@ -41,11 +43,6 @@ export type AjaxCallback<T = any> = (res: AjaxResponse<T>) => void;
 /** A record of form fields, or a form text already encoded (`ids[]=5`), sent unchanged. */
 export type FormFields = Record<string, unknown> | string;
 
-const STATUS_OK = 1001;
-const STATUS_SIGNED_OUT = 9012;
-const STATUS_BALANCE_LOW = 9001;
-const STATUS_BALANCE_LOW_ORDER = 9359;
-
 /** Text of the answer that stands in for a request that got none. */
 export const NO_ANSWER_MSG = '网络异常，请稍后重试';
 
@@ -57,14 +54,6 @@ export const NO_ANSWER_MSG = '网络异常，请稍后重试';
  */
 export function noAnswer(): AjaxResponse<null> {
   return { statusCode: 0, data: { status: 0, msg: NO_ANSWER_MSG, data: null }, header: {} };
-}
-
-function statusIs(res: { data: unknown }, code: number): boolean {
-  const body = res.data;
-  if (body === null || typeof body !== 'object') return false;
-  const status = (body as { status?: unknown }).status;
-  if (typeof status === 'number') return status === code;
-  return typeof status === 'string' && status.trim() !== '' && Number(status) === code;
 }
 
 function asAjaxResponse(res: RequestSuccess<unknown>): AjaxResponse {
@@ -301,9 +290,7 @@ export function getImgs(text: string | null | undefined): string[] {
 
 /** The stored sign-in token, or '' when there is none. */
 export function getToken(): string {
-  const token = getStorageSync<unknown>('token');
-  if (token === null || token === undefined) return '';
-  return typeof token === 'string' ? token : String(token);
+  return readToken();
 }
 
 /** Pushes a page (absolute or relative address, with a query). */

@@ -7,11 +7,8 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import type { DB, Dialect } from '../db/index.js';
-import type { Settings } from '../settings.js';
-import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type Envelope, type Form } from './api.js';
-import { resolveToken } from './auth.js';
-import type { Services } from './services.js';
+import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type AppDeps, type Envelope, type Feature, type Form } from './api.js';
+import { requireUser, resolveToken } from './auth.js';
 import { logLine } from './log.js';
 
 export const API_BASE = '/velmora/public/index.php/';
@@ -19,19 +16,8 @@ export const UPLOAD_BASE = '/velmora/public/uploads/img/';
 export const FORM_LIMIT = 64 * 1024;
 export const UPLOAD_LIMIT = 41 * 1024 * 1024;
 
-export interface AppDeps {
-  settings: Settings;
-  db: DB;
-  dialect: Dialect;
-  services: Services;
-}
-
-/** A backend family: endpoints in the registry, and any non-JSON routes on the Fastify app. */
-export interface Feature {
-  name: string;
-  endpoints?(registry: Registry, deps: AppDeps): void;
-  routes?(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
-}
+// Features are declared beside the registry; these names stay reachable from here too.
+export type { AppDeps, Feature } from './api.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -99,10 +85,10 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
     const method = endpoint.method ?? 'POST';
     if (req.method !== method) return send(req, reply, refusal(Status.INPUT, '请求方式错误'), 405);
 
-    const token = headerToken(req);
-    let userId: number | null = null;
+    const auth = endpoint.auth ?? 'header';
+    const token = auth === 'query' ? queryToken(req) : headerToken(req);
     let body: Form = {};
-    if (!endpoint.multipart && req.body && typeof req.body === 'object') body = req.body as Form;
+    if (auth !== 'headerOrForm' && req.body && typeof req.body === 'object') body = req.body as Form;
     const ctx: ApiContext = {
       settings,
       db: deps.db,
@@ -116,17 +102,19 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
       reply,
     };
     try {
-      if (token && !endpoint.tokenFromQuery) {
-        const check = await resolveToken(deps.db, token);
-        userId = check.userId;
-        if (userId === null && !endpoint.public) {
-          return send(req, reply, refusal(Status.SIGNED_OUT, 'disabled' in check && check.disabled ? '您已被封号' : '请先登录'));
-        }
-      } else if (!endpoint.public && !endpoint.multipart && !endpoint.tokenFromQuery) {
-        return send(req, reply, refusal(Status.SIGNED_OUT));
+      switch (auth) {
+        case 'header':
+          ctx.userId = await requireUser(deps.db, token);
+          break;
+        case 'headerOrForm':
+          if (token) ctx.userId = await requireUser(deps.db, token);
+          break;
+        case 'query':
+        case 'none':
+          if (token) ctx.userId = (await resolveToken(deps.db, token)).userId;
+          break;
       }
-      ctx.userId = userId;
-      req.logUser = userId;
+      req.logUser = ctx.userId;
       const result = await endpoint.handler(ctx);
       if (result === undefined) return reply; // the handler answered itself (pictures, raw bodies)
       return send(req, reply, result);
@@ -185,6 +173,11 @@ function headerToken(req: FastifyRequest): string {
   const v = req.headers.token;
   const s = Array.isArray(v) ? v[0] : v;
   return (s ?? '').trim();
+}
+
+function queryToken(req: FastifyRequest): string {
+  const v = (req.query as Record<string, unknown> | undefined)?.token;
+  return typeof v === 'string' ? v.trim() : '';
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, env: Envelope, http = 200) {

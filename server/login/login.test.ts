@@ -145,7 +145,7 @@ describe('sign-in with per-address caps relaxed', () => {
     tick(61);
     const b = await s.signIn(phone);
     const seen: Array<[string, number]> = [];
-    s.deps.services.onSignOut.push((hash, userId) => seen.push([hash, userId]));
+    s.deps.services.events.on('signOut', ({ tokenHash, userId }) => seen.push([tokenHash, userId]));
     expect((await s.post('index/Login/logout', {}, a)).body).toEqual({ status: 1001, msg: '成功', data: null });
     const id = (await s.post('index/user/getUserInfo', {}, b)).body.data.id;
     expect(seen).toEqual([[hashToken(a), id]]);
