@@ -249,6 +249,20 @@ export interface CarModelTable {
   full_name: string;
 }
 
+/** A text sent to the operator: feedback (type 0), cooperation (1), complaints (2 user, 3 shop, 4 service). */
+export interface FormTable {
+  id: Generated<number>;
+  user_id: number;
+  type: Generated<number>;
+  content_id: Generated<number>;
+  name: Generated<string>;
+  phone: Generated<string>;
+  site: Generated<string>;
+  info: Generated<string>;
+  content: Generated<string>;
+  add_date: number;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -274,4 +288,5 @@ export interface Database {
   car_series: CarSeriesTable;
   car_model: CarModelTable;
   user_a: UserATable;
+  form: FormTable;
 }

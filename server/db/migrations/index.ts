@@ -7,6 +7,7 @@ import { m002RelationsIm } from './002_relations_im.js';
 import { m003CommunityWallet } from './003_community_wallet.js';
 import { m004PlatesCars } from './004_plates_cars.js';
 import { m005TopicsCircles } from './005_topics_circles.js';
+import { m010Forms } from './010_forms.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
 export type { AnyDb, MigrationFactory } from './util.js';
@@ -18,6 +19,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['003_community_wallet', m003CommunityWallet],
   ['004_plates_cars', m004PlatesCars],
   ['005_topics_circles', m005TopicsCircles],
+  ['010_forms', m010Forms],
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
