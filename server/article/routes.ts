@@ -1,9 +1,10 @@
-// Post endpoints: the feed every list screen pages through, and quick-pays to a post.
+// Post endpoints: the feed every list screen pages through, writing a post, and quick-pays to a post.
 import { ApiError, Status, caller, ok, type ApiContext, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
 import { FEED_PAGE_SIZE, pageSize } from './paging.js';
+import { publishPost } from './publish.js';
 import { quickPay } from './quick.js';
 
 export const SEARCH_MAX = 100;
@@ -108,6 +109,27 @@ export const articleFeature: Feature = {
         const ids = sent.map((v) => v.trim()).filter((v) => /^\d{1,15}$/.test(v)).map(Number);
         await deletePosts(ctx.db, me, ids);
         return ok(null);
+      },
+    });
+
+    registry.add('index/article/add', {
+      async handler(ctx) {
+        const f = ctx.fields;
+        const id = await publishPost(ctx.db, ctx.settings, ctx.services.limiter, caller(ctx), {
+          title: f.str('title'),
+          content: f.str('content'),
+          type: f.str('type'),
+          articleType: f.str('article_type'),
+          pid: f.str('pid'),
+          img: f.str('img'),
+          isPass: f.str('is_pass'),
+          lng: f.str('lng'),
+          lat: f.str('lat'),
+          p: f.str('p'),
+          c: f.str('c'),
+          d: f.str('d'),
+        });
+        return ok(id);
       },
     });
 

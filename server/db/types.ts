@@ -380,6 +380,20 @@ export interface CancelLogTable {
   add_date: number;
 }
 
+/** A text sent to the operator: feedback (type 0), cooperation (1), complaints (2 user, 3 shop, 4 service). */
+export interface FormTable {
+  id: Generated<number>;
+  user_id: number;
+  type: Generated<number>;
+  content_id: Generated<number>;
+  name: Generated<string>;
+  phone: Generated<string>;
+  site: Generated<string>;
+  info: Generated<string>;
+  content: Generated<string>;
+  add_date: number;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -413,4 +427,5 @@ export interface Database {
   meal_order: MealOrderTable;
   cancel_log: CancelLogTable;
   user_a: UserATable;
+  form: FormTable;
 }

@@ -17,7 +17,7 @@ import { SNIFF_BYTES, sniff, type FileType, type UploadKind } from './sniff.js';
 
 export type { UploadKind } from './sniff.js';
 
-export const DAY_FILES_MAX = 60;
+export const DAY_FILES_MAX = 300;
 export const DAY_BYTES_MAX = 300 * 1024 * 1024;
 export const BAD_KIND_MSG = '文件格式不支持';
 export const TOO_BIG_MSG = '文件过大';

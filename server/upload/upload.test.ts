@@ -130,14 +130,15 @@ describe('index/img/upload', () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it('stops at 60 uploads a day', async () => {
+  it('stops at 300 uploads a day', async () => {
     const t = await s.signIn('18600000002');
     const id = (await s.post('index/user/getUserInfo', {}, t)).body.data.id;
     const now = nowSec();
     await s.deps.db
       .insertInto('upload')
-      .values(Array.from({ length: 60 }, (_v, i) => ({ name: `${String(i).padStart(32, '0')}.png`, user_id: id, kind: 'picture', mime: 'image/png', size: 1, hash: '', add_date: now - 60 })))
+      .values(Array.from({ length: 299 }, (_v, i) => ({ name: `${String(i).padStart(32, '0')}.png`, user_id: id, kind: 'picture', mime: 'image/png', size: 1, hash: '', add_date: now - 60 })))
       .execute();
+    expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1001);
     expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1006);
     await s.deps.db.updateTable('upload').set({ add_date: now - 24 * 3600 - 1 }).where('user_id', '=', id).execute();
     expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1001);
