@@ -31,6 +31,17 @@ export const configFeature: Feature = {
       },
     });
 
+    // Public rows only, filtered by `config_name` when one is sent.
+    registry.add('index/config/getlist', {
+      async handler(ctx) {
+        let q = ctx.db.selectFrom('config').select(['config_name', 'value']).where('public', '=', 1);
+        if (!ctx.fields.absent('config_name')) q = q.where('config_name', '=', ctx.fields.str('config_name'));
+        // Ordered here rather than by the database, whose text order depends on its collation.
+        const rows = await q.execute();
+        return ok(rows.sort((a, b) => (a.config_name < b.config_name ? -1 : a.config_name > b.config_name ? 1 : 0)));
+      },
+    });
+
     registry.add('index/config/getdetail', {
       async handler(ctx) {
         const row = await ctx.db

@@ -16,6 +16,8 @@ beforeAll(async () => {
   s = await startTestServer({ RATE_LIMITS: '0' });
   me = await s.signIn('13500000031');
   myId = (await s.deps.db.selectFrom('user').select('id').where('phone', '=', '13500000031').executeTakeFirstOrThrow()).id;
+  // The shop the complaint case names; a complaint about a shop needs one that exists.
+  await s.deps.db.insertInto('shop').values({ id: 7, user_id: myId, name: '被投诉的店', add_date: 1 }).execute();
 });
 // Each case starts with a fresh hourly allowance; the cap has its own case.
 beforeEach(async () => {
