@@ -50,3 +50,9 @@ export const config: AppConfig = Object.freeze({
 });
 
 export default config;
+
+/** The customer-service hotline the Mine tab shows, a build setting ('' when none is set). */
+export const HOTLINE = ((): string => {
+  const configured: unknown = import.meta.env.VITE_HOTLINE;
+  return typeof configured === 'string' ? configured.trim() : '';
+})();
