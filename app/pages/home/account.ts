@@ -97,8 +97,9 @@ export function readUploadAnswer(res: Pick<UploadSuccess, 'data'> | null | undef
   }
   if (!body || typeof body !== 'object') return { ok: false, msg: UPLOAD_FAILED_MSG };
   const { data, msg } = body as { data?: unknown; msg?: unknown };
-  if (isOk({ data: body }) && typeof data === 'string' && data !== '') return { ok: true, address: data };
-  return { ok: false, msg: failureText(msg) };
+  if (!isOk({ data: body })) return { ok: false, msg: failureText(msg) };
+  // A success without an address names no picture: "成功" would be the wrong thing to show.
+  return typeof data === 'string' && data !== '' ? { ok: true, address: data } : { ok: false, msg: UPLOAD_FAILED_MSG };
 }
 
 /** The text of a failed avatar change: the service's own, else the generic one. */
