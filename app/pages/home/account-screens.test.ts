@@ -35,7 +35,7 @@ type Reply = unknown | 'no-answer' | { raw: string };
 let calls: Call[] = [];
 let replies: Record<string, Reply[]> = {};
 let app: App | null = null;
-const updateMyAvatar = vi.fn(async () => undefined);
+const updateMyAvatar = vi.fn(async (_ctx: unknown, _payload: unknown) => undefined);
 const realFetch = globalThis.fetch;
 
 const me = { id: 5, username: '老王', userimg: '', phone: '13900000005', sex: 1, phone_open: 0, shop_id: 0, car: { data: [] } };
