@@ -5,9 +5,10 @@
 import { isNull } from '@/tesmira/newcor';
 import { readScannedCode } from '@/components/home/scan-code';
 import type { QuickAmount } from '@/components/home/quick';
+import { DEFAULT_PICTURE } from '@/components/avatar';
 
 /** The header before any record arrived. */
-export const DEFAULT_HEADER_AVATAR = '../../static/demo.png';
+export const DEFAULT_HEADER_AVATAR = DEFAULT_PICTURE;
 /** The avatar of a record without a picture of its own. */
 export const NO_PICTURE_AVATAR = '../../static/logo.jpg';
 
