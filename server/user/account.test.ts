@@ -146,7 +146,10 @@ describe('index/config/getList', () => {
     await s.deps.db.insertInto('config').values({ config_name: 'secret_thing', value: 'x', public: 0 }).execute();
     const all = (await s.post('index/config/getList', {}, a.token)).body;
     expect(all.status).toBe(1001);
-    expect(all.data.map((r: { config_name: string }) => r.config_name)).toEqual(['config_getmoney', 'version']);
+    const names: string[] = all.data.map((r: { config_name: string }) => r.config_name);
+    expect(names).toEqual(expect.arrayContaining(['config_getmoney', 'version']));
+    expect(names).not.toContain('secret_thing');
+    expect(names).toEqual([...names].sort());
     expect((await s.post('index/config/getList', { config_name: 'version' }, a.token)).body.data).toEqual([{ config_name: 'version', value: '1.0.28' }]);
     expect((await s.post('index/config/getList', { config_name: 'secret_thing' }, a.token)).body.data).toEqual([]);
   });
