@@ -16,7 +16,7 @@ vi.mock('@/platform/im', () => ({ im: { updateMyInfo: vi.fn() }, disconnect: vi.
 
 import AppShell from '@/platform/shell/AppShell.vue';
 import { installPageHooks } from '@/platform/page';
-import { reLaunch, routerState, setScreenLoader } from '@/platform/router';
+import { navigateTo, reLaunch, routerState, setScreenLoader } from '@/platform/router';
 import { answerModal, uiState } from '@/platform/ui';
 import { createTempFilePath } from '@/platform/files';
 import { ajaxUrl, uploadImgUrl } from '@/tesmira/newcor';
@@ -67,8 +67,9 @@ const SCREENS: Record<string, Component> = { 'pages/home/my': My, 'pages/home/my
 const stub = (name: string) => defineComponent({ name, render: () => h('div', name) });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function open(url: string): Promise<any> {
-  await reLaunch({ url });
+async function open(url: string, below?: string): Promise<any> {
+  await reLaunch({ url: below ?? url });
+  if (below) await navigateTo({ url });
   await settle();
   return routerState.stack[routerState.stack.length - 1]!.vm;
 }
@@ -196,7 +197,7 @@ describe('profile editor: the phone switch', () => {
     [false, '1'],
     [true, '0'],
   ])('turned off, the dialog answered %s, saves phone_open %s', async (confirm, saved) => {
-    const vm = await open('/pages/home/my_edit?name=%E8%80%81%E7%8E%8B&id=5&phone=13900000005&sex=2&phone_open=1');
+    const vm = await open('/pages/home/my_edit?name=%E8%80%81%E7%8E%8B&id=5&phone=13900000005&sex=2&phone_open=1', '/pages/home/my_set');
     expect(vm.phoneShown).toBe(true);
     vm.switch1Change(false);
     expect(uiState.modal).toMatchObject({ title: '提示', content: '关闭手机号将无法正常使用挪车功能!' });
@@ -206,10 +207,11 @@ describe('profile editor: the phone switch', () => {
     vm.btn_tijiao();
     await settle();
     expect(callsTo('index/user/edit')[0]!.body).toEqual({ username: '老王', id: '5', phone_open: saved, sex: '2' });
+    expect(routerState.stack.map((p) => p.route)).toEqual(['pages/home/my_set']);
   });
 
   it('turned on, it is on at once, without a dialog', async () => {
-    const vm = await open('/pages/home/my_edit?name=a&id=5&phone=1&sex=0&phone_open=0');
+    const vm = await open('/pages/home/my_edit?name=a&id=5&phone=1&sex=0&phone_open=0', '/pages/home/my_set');
     vm.switch1Change(true);
     expect([vm.phone_open, uiState.modal]).toEqual([1, null]);
   });
