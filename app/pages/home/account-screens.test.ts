@@ -182,12 +182,12 @@ describe('settings: the avatar change', () => {
     const vm = await open('/pages/home/my_set');
     media.chooseImage.mockImplementation((o: { success: (r: { tempFilePaths: string[] }) => void }) => o.success({ tempFilePaths: ['blob:picked'] }));
     let cancel: () => void = () => undefined;
-    crop.cropImage.mockImplementation((o: { fail: () => void }) => (cancel = o.fail));
+    crop.cropImage.mockImplementation((o: { fail: (e: { errMsg: string }) => void }) => (cancel = () => o.fail({ errMsg: 'cropImage:fail cancel' })));
     vm.pickAvatar();
     expect(vm.tempFilePath).toBe('blob:picked');
     cancel();
     await settle();
-    expect(vm.tempFilePath).toBe('');
+    expect([vm.tempFilePath, toast()]).toEqual(['', null]);
     expect(calls.filter((c) => c.path === uploadImgUrl)).toEqual([]);
   });
 });
