@@ -41,6 +41,8 @@ export const settings = Object.freeze({
   baiduMapUrl: setting(import.meta.env.VITE_BAIDU_MAP_URL) || 'https://api.map.baidu.com/marker',
   /** The phone number every complaint carries (a placeholder of the service, not a user's). */
   complaintPhone: setting(import.meta.env.VITE_COMPLAINT_PHONE) || '13000000000',
+  /** The customer-service hotline number of the Mine tab ('' when there is none). */
+  hotline: setting(import.meta.env.VITE_HOTLINE),
 });
 
 /** The app's own name, as the phone shows it. */

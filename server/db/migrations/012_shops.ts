@@ -4,11 +4,8 @@ import { idColumn, type AnyDb, type MigrationFactory } from './util.js';
 /** The service tags a shop chooses from, in the operator's order. Names never hold "|". */
 const TAGS = ['洗车', '美容', '打蜡', '镀晶', '保养', '维修', '轮胎', '贴膜', '钣金喷漆', '内饰清洁', '改装', '汽车用品'];
 
-/** Public configuration rows the app reads: the registration form's top picture and the version text. */
-const CONFIG = [
-  { config_name: 'shop_img', value: '/static/img/shop-join.svg', public: 1 },
-  { config_name: 'version', value: '1.0.28', public: 1 },
-];
+/** Public configuration rows the app reads: the registration form's top picture. */
+const CONFIG = [{ config_name: 'shop_img', value: '/static/img/shop-join.svg', public: 1 }];
 
 export const m012Shops: MigrationFactory = (dialect): Migration => ({
   async up(db: AnyDb) {
@@ -30,7 +27,7 @@ export const m012Shops: MigrationFactory = (dialect): Migration => ({
       .values(TAGS.map((name, i) => ({ name, sort: i + 1 })))
       .execute();
 
-    // Another branch of work may have written one of these already; the first value stands.
+    // A row an operator put there first is kept.
     for (const row of CONFIG) {
       await db
         .insertInto('config')
