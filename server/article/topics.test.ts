@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { TOPICS_005 } from '../db/migrations/005_topics_circles';
+import { recountPeople } from './topics';
 
 type Topic = { id: number; name: string; pid: number; type: number; people: number; attention?: number };
 
@@ -173,4 +174,21 @@ describe('getTypeAndCircle', () => {
     expect(circle[0]!.article).toEqual({ id: latest, img: 'http://h/a.jpg,http://h/b.jpg', title: '新帖', user: { id: myId, username: me_.username, userimg: '', sex: 2, jg_username: me_.jg_username } });
     expect(circle[1]!.article).toBeNull();
   });
+});
+
+it('counts a topic by the distinct authors of its live posts, and a circle by its members', async () => {
+  const db = s.deps.db;
+  const otherId = (await db.selectFrom('user').select('id').where('phone', '=', '13700000012').executeTakeFirstOrThrow()).id;
+  const t = topic.second!;
+  const write = (user_id: number, deleted_date = 0) => db.insertInto('article').values({ user_id, title: '帖子', content: '正文', add_date: 1_700_000_000, type: 1, type_id: t, deleted_date }).execute();
+  await write(myId);
+  await write(myId);
+  await write(otherId, 1);
+  const circle = await circleId('Model Y');
+  await db.updateTable('article_type').set({ people: 77 }).where('id', 'in', [t, circle]).execute();
+  await recountPeople(db, [t, circle]);
+  expect([await people(t), await people(circle)]).toEqual([1, 1]);
+  await write(otherId);
+  await recountPeople(db, [t]);
+  expect(await people(t)).toBe(2);
 });
