@@ -84,7 +84,9 @@ export async function addForm(db: DB, limiter: Limiter, userId: number, input: F
     const user = about === null ? undefined : await db.selectFrom('user').select('id').where('id', '=', about).executeTakeFirst();
     if (!user) throw new ApiError(Status.NOT_FOUND, NO_USER_MSG);
   } else if (kind === ABOUT_SHOP) {
-    if (idOf(input.contentId) === null) throw new ApiError(Status.NOT_FOUND, NO_SHOP_MSG);
+    const about = idOf(input.contentId);
+    const shop = about === null ? undefined : await db.selectFrom('shop').select('id').where('id', '=', about).executeTakeFirst();
+    if (!shop) throw new ApiError(Status.NOT_FOUND, NO_SHOP_MSG);
   }
   await limiter.always.check(`form:${userId}`, FORMS_PER_HOUR, 3600);
   const stored = await db.insertInto('form').values(row).returning('id').executeTakeFirstOrThrow();
