@@ -24,7 +24,8 @@ describe('chooseVideo', () => {
     vi.useFakeTimers();
     const p = chooseVideo({ sourceType: ['album', 'camera'] });
     const input = pickerInput();
-    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['video/*', false, false]);
+    // Named, since accessibility checks may meet it while the chooser is open.
+    expect([input.accept, input.multiple, input.hasAttribute('capture'), input.getAttribute('aria-label')]).toEqual(['video/*', false, false, '选择视频']);
     const file = new File([new Uint8Array(1234)], 'v.mp4', { type: 'video/mp4' });
     pick(input, [file]);
     await vi.advanceTimersByTimeAsync(5000);

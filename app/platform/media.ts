@@ -45,6 +45,9 @@ function pickFiles(count: number, cameraOnly: boolean, kind: 'image' | 'video' =
     input.type = 'file';
     input.accept = kind === 'video' ? 'video/*' : 'image/*';
     input.className = 'vt-file-input';
+    // Off screen but in the page while the chooser is open, so it carries a name of its own.
+    input.setAttribute('aria-label', kind === 'video' ? '选择视频' : '选择图片');
+    input.tabIndex = -1;
     if (count > 1) input.multiple = true;
     if (cameraOnly) input.setAttribute('capture', 'environment');
     input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0;';
