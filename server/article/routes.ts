@@ -84,6 +84,27 @@ export const articleFeature: Feature = {
       },
     });
 
+    registry.add('index/article/add', {
+      async handler(ctx) {
+        const f = ctx.fields;
+        const id = await publishPost(ctx.db, ctx.settings, ctx.services.limiter, caller(ctx), {
+          title: f.str('title'),
+          content: f.str('content'),
+          type: f.str('type'),
+          articleType: f.str('article_type'),
+          pid: f.str('pid'),
+          img: f.str('img'),
+          isPass: f.str('is_pass'),
+          lng: f.str('lng'),
+          lat: f.str('lat'),
+          p: f.str('p'),
+          c: f.str('c'),
+          d: f.str('d'),
+        });
+        return ok(id);
+      },
+    });
+
     // One user's posts of one kind, for that user's public page; `user_id` 0 or absent names the caller.
     registry.add('index/article/getpagelist', {
       async handler(ctx) {
@@ -109,27 +130,6 @@ export const articleFeature: Feature = {
         const ids = sent.map((v) => v.trim()).filter((v) => /^\d{1,15}$/.test(v)).map(Number);
         await deletePosts(ctx.db, me, ids);
         return ok(null);
-      },
-    });
-
-    registry.add('index/article/add', {
-      async handler(ctx) {
-        const f = ctx.fields;
-        const id = await publishPost(ctx.db, ctx.settings, ctx.services.limiter, caller(ctx), {
-          title: f.str('title'),
-          content: f.str('content'),
-          type: f.str('type'),
-          articleType: f.str('article_type'),
-          pid: f.str('pid'),
-          img: f.str('img'),
-          isPass: f.str('is_pass'),
-          lng: f.str('lng'),
-          lat: f.str('lat'),
-          p: f.str('p'),
-          c: f.str('c'),
-          d: f.str('d'),
-        });
-        return ok(id);
       },
     });
 

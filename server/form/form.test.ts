@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 let s: TestServer;
 let me = '';
 let myId = 0;
+let shopId = 0;
 
 const forms = () => s.deps.db.selectFrom('form').selectAll().orderBy('id').execute();
 const send = async (fields: Record<string, string>, token = me) => (await s.post('Index/form/add', fields, token)).body;
@@ -16,8 +17,7 @@ beforeAll(async () => {
   s = await startTestServer({ RATE_LIMITS: '0' });
   me = await s.signIn('13500000031');
   myId = (await s.deps.db.selectFrom('user').select('id').where('phone', '=', '13500000031').executeTakeFirstOrThrow()).id;
-  // The shop the complaint case names; a complaint about a shop needs one that exists.
-  await s.deps.db.insertInto('shop').values({ id: 7, user_id: myId, name: '被投诉的店', add_date: 1 }).execute();
+  shopId = (await s.deps.db.insertInto('shop').values({ user_id: myId, name: '投诉测试车店', add_date: 1 }).returning('id').executeTakeFirstOrThrow()).id;
 });
 // Each case starts with a fresh hourly allowance; the cap has its own case.
 beforeEach(async () => {
@@ -31,11 +31,14 @@ describe('index/form/add', () => {
   it.each([
     ['feedback', { content: '希望增加夜间模式' }, { type: 0, content: '希望增加夜间模式', info: '' }],
     ['a complaint about the service', complaint(), { type: 4, info: '车挡住了出口', name: '投诉', site: '.', content_id: 0 }],
-    ['a complaint about a shop', complaint({ type: '3', content_id: '7' }), { type: 3, content_id: 7 }],
+    ['a complaint about a shop', () => complaint({ type: '3', content_id: String(shopId) }), () => ({ type: 3, content_id: shopId })],
     ['a cooperation request', cooperation(), { type: 1, name: '张三', phone: '13812345678', site: '浙江省宁波市鄞州区', info: '想谈合作' }],
     ['a kind written as a decimal', complaint({ type: '4.0' }), { type: 4 }],
     ['the longest feedback', { content: '字'.repeat(1000) }, { type: 0 }],
-  ])('stores %s for the caller', async (_label, fields, want) => {
+  ])('stores %s for the caller', async (_label, sent, wanted) => {
+    // A case naming records made at start-up gives them as functions.
+    const fields = typeof sent === 'function' ? sent() : sent;
+    const want = typeof wanted === 'function' ? wanted() : wanted;
     const r = await send(fields);
     expect(r.status).toBe(1001);
     const row = (await forms()).find((f) => f.id === r.data)!;
@@ -59,6 +62,7 @@ describe('index/form/add', () => {
     ['a cooperation request without an address', cooperation({ site: '' }), 1002, '请填写地址'],
     ['a complaint about nobody', complaint({ type: '2', content_id: '99999999' }), 1004, '用户不存在'],
     ['a complaint about no shop', complaint({ type: '3' }), 1004, '店铺不存在'],
+    ['a complaint about a shop that does not exist', complaint({ type: '3', content_id: '99999999' }), 1004, '店铺不存在'],
   ])('refuses %s with the text in error and msg', async (_label, fields, status, msg) => {
     const before = (await forms()).length;
     expect(await send(fields)).toEqual({ status, msg, error: msg, data: null });

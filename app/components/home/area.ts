@@ -48,3 +48,17 @@ export function cityOf(answer: GeocoderAnswer): string | null {
   const city = answer.result?.addressComponent?.city;
   return typeof city === 'string' ? city : null;
 }
+
+/**
+ * As `reverseGeocode`, but always reports back: the answer on HTTP 200, null for any other
+ * answer or none, for callers that go on either way.
+ */
+export function nameArea(lat: number, lng: number, done: (answer: GeocoderAnswer | null) => void): void {
+  void request<GeocoderAnswer>({
+    url: geocoderUrl(lat, lng),
+    method: 'GET',
+    header: { 'Content-Type': 'application/text' },
+    success: (res) => done(res.statusCode === 200 && res.data !== null && typeof res.data === 'object' ? res.data : null),
+    fail: () => done(null),
+  });
+}
