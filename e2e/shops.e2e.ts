@@ -35,13 +35,10 @@ const db = () => h.server.deps.db;
 
 /** Picks `value` in each column of the open picker, then confirms. */
 async function pick(page: Page, values: string[]): Promise<void> {
-  const columns = page.locator('.van-popup .van-picker-column');
+  const columns = page.locator('.van-popup .cp-column');
   await columns.first().waitFor();
-  for (const [i, v] of values.entries()) {
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${v}$`) }).click();
-    await page.waitForTimeout(350);
-  }
-  await page.locator('.van-popup .van-picker__confirm').click();
+  for (const [i, v] of values.entries()) await columns.nth(i).selectOption(v);
+  await page.locator('.van-popup .cp-confirm').click();
   await page.locator('.van-popup').waitFor({ state: 'hidden' });
 }
 
@@ -60,14 +57,16 @@ describe('car shops', () => {
     await form.locator('#rz-info').fill('精洗打蜡');
 
     // The closing time shows 00:00 but is still empty; 24:00 is offered.
-    expect(await form.locator('.rz-pick[aria-label="营业结束时间"]').textContent()).toBe('00:00');
+    expect(await form.locator('#rz-end_time').textContent()).toBe('00:00');
     await form.locator('.rz-submit').click();
     await waitToast(s.page, '"请选择营业结束时间"');
-    await form.locator('.rz-pick[aria-label="营业开始时间"]').click();
+    await form.locator('#rz-start_time').click();
     await pick(s.page, ['08', '30']);
-    await form.locator('.rz-pick[aria-label="营业结束时间"]').click();
+    await form.locator('#rz-end_time').click();
+    await s.page.locator('.van-popup .cp-column').first().waitFor();
+    expect(await s.page.locator('.van-popup .cp-column').first().locator('option').last().textContent()).toBe('24');
     await pick(s.page, ['24']);
-    expect(await form.locator('.rz-pick[aria-label="营业结束时间"]').textContent()).toBe('24:00');
+    expect(await form.locator('#rz-end_time').textContent()).toBe('24:00');
 
     // An address typed by hand, no place picked.
     await form.locator('#rz-address').fill('新大路1号');
@@ -141,6 +140,21 @@ describe('car shops', () => {
     expect(await row.locator('.cs-star').textContent()).toBe('0.0');
     expect(await row.locator('.cs-tag').allTextContents()).toEqual(['洗车', '打蜡']);
     await expect.poll(() => dir.locator('.cs-district').textContent()).toBe('鄞州区');
+    // A district picked in the city picker filters the list by province and district.
+    await dir.locator('.cs-district').click();
+    const columns = b.page.locator('.van-popup .cp-column');
+    await columns.first().selectOption({ label: '上海市' });
+    await columns.nth(2).selectOption({ label: '浦东新区' });
+    await h.checkScreen(b.page);
+    await b.page.locator('.van-popup .cp-confirm').click();
+    await expect.poll(() => dir.locator('.cs-row').count()).toBe(0);
+    expect(await dir.locator('.cs-district').textContent()).toBe('浦东新区');
+    await dir.locator('.cs-district').click();
+    await columns.first().selectOption({ label: '浙江省' });
+    await columns.nth(1).selectOption({ label: '宁波市' });
+    await columns.nth(2).selectOption({ label: '鄞州区' });
+    await b.page.locator('.van-popup .cp-confirm').click();
+    await expect.poll(() => dir.locator('.cs-row').count()).toBe(1);
     await row.click();
     await b.page.waitForURL(`**/pages/car_friend/shopinfo?id=${shop.id}&mrter=*`);
     const info = top(b.page);
@@ -217,7 +231,7 @@ describe('car shops', () => {
     await mine.locator(`.mc-row[data-id="${card}"] .mc-rate`).click();
     await b.page.waitForURL(`**/pages/home/pingjia?id=${card}`);
     const rating = top(b.page);
-    const stars = rating.locator('.van-rate__item');
+    const stars = rating.locator('.pj-star');
     await stars.nth(3).click();
     await stars.nth(2).click();
     await rating.locator('#pj-content').fill('洗得很干净');

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaList } from '@vant/area-data';
 import {
-  areaCodeAt,
   complaintUrl,
   distanceText,
   followLabel,
@@ -72,9 +70,8 @@ describe('directory rows', () => {
     expect(listKeys(kind, { lng: '121.5', lat: '29.9', searchKey: '洗', city: '浙江省', district: '鄞州区' })).toEqual(keys);
   });
 
-  it('reads a picked label and finds the default district of the picker', () => {
+  it('reads a picked label: the province is sent, the district shown', () => {
     expect(pickedDistrict('浙江省-宁波市-鄞州区')).toEqual({ city: '浙江省', district: '鄞州区' });
-    expect(areaList.county_list[areaCodeAt(areaList.county_list, [0, 0, 1])]).toBe('西城区');
   });
 
   it('opens an open shop with its distance, encoded, and refuses one not open yet', () => {

@@ -126,17 +126,6 @@ export function pickedDistrict(label: string): { city: string; district: string 
   return { city: parts[0] ?? '', district: parts[2] ?? '' };
 }
 
-/** The region codes of a three-column picker's data, the district at `[province, city, district]` indexes. */
-export function areaCodeAt(districts: Record<string, string>, at: [number, number, number]): string {
-  const codes = Object.keys(districts).sort();
-  const provinces = [...new Set(codes.map((c) => c.slice(0, 2)))];
-  const p = provinces[at[0]] ?? provinces[0] ?? '';
-  const cities = [...new Set(codes.filter((c) => c.startsWith(p)).map((c) => c.slice(0, 4)))];
-  const c = cities[at[1]] ?? cities[0] ?? '';
-  const inCity = codes.filter((code) => code.startsWith(c));
-  return inCity[at[2]] ?? inCity[0] ?? '';
-}
-
 /** Where a directory row leads: the shop page with the distance text, or the toast of a shop not open yet. */
 export function rowTarget(row: { id: number; status: number; meter: string }): { url: string } | { toast: string } {
   if (row.status === 0) return { toast: '店铺暂未开放！' };
