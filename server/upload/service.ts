@@ -119,6 +119,13 @@ export async function storeUpload(db: DB, settings: Settings, userId: number, fi
   const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`;
   const now = nowSec();
   await db.transaction().execute(async (tx) => {
+    // The uploader's row first, in a statement of its own: a concurrent upload of the same user
+    // waits here and then counts this one, so the day's caps hold on PostgreSQL too.
+    await tx
+      .updateTable('user')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', userId)
+      .execute();
     const day = await tx
       .selectFrom('upload')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
