@@ -11,7 +11,8 @@ import { openDatabase, type DbHandle } from './db/index.js';
 import { API_BASE } from './http/app.js';
 import { Client } from './im/test-client.js';
 import { loadSettings } from './settings.js';
-import { createTestDatabase, testDatabaseUrl } from './testing.js';
+import { createTestDatabase, startTestServer, testDatabaseUrl } from './testing.js';
+import { disableAccount } from './user/service.js';
 import { move, readBalances } from './wallet/ledger.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -165,6 +166,23 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
     const closed = Promise.race([a1.closed, new Promise<'open'>((r) => setTimeout(() => r('open'), 1000))]);
     expect((await post(second, 'index/login/logout', {}, a.token)).status).toBe(1001);
     expect(await closed).not.toBe('open');
+    // As on one process: the signing-out device is leaving, so its sockets close without an event.
+    expect(a1.events('loginStateChanged')).toEqual([]);
     expect((await post(first, 'index/user/getUserInfo', {}, a.token)).status).toBe(9012);
+  });
+
+  it('ends the sessions of an account disabled by a third process on both others at once', async () => {
+    const d = await signIn(second, '13700000004');
+    const [d1, d2] = [await connect(first, d), await connect(second, d)];
+    // The operator's action runs in a service instance of its own on the same database.
+    const operator = await startTestServer({ DATABASE_URL: database.url });
+    try {
+      expect(await disableAccount(operator.deps.db, operator.deps.services.events, d.id)).toBe(true);
+      const within = (c: Client) => Promise.race([c.closed, new Promise<'open'>((r) => setTimeout(() => r('open'), 1000))]);
+      expect(await Promise.all([within(d1), within(d2)])).not.toContain('open');
+      for (const c of [d1, d2]) expect(c.events('loginStateChanged')).toEqual([{ type: 'user_logout', reason: 'account_disabled' }]);
+    } finally {
+      await operator.stop();
+    }
   });
 });
