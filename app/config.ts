@@ -35,6 +35,8 @@ export const settings = Object.freeze({
   notifySound: setting(import.meta.env.VITE_NOTIFY_SOUND) || '/static/sound/notify.mp3',
   /** The car logo picture of the sample car page. */
   mycarLogo: setting(import.meta.env.VITE_MYCAR_LOGO) || '/static/img/logo.png',
+  /** The customer-service hotline number of the Mine tab ('' when there is none). */
+  hotline: setting(import.meta.env.VITE_HOTLINE),
 });
 
 /** The app's own name, as the phone shows it. */
