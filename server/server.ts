@@ -6,6 +6,7 @@ import { buildApp, type AppDeps } from './http/app.js';
 import { Limiter } from './http/limiter.js';
 import type { Services } from './http/services.js';
 import { createSms } from './providers/sms.js';
+import { Events } from './events.js';
 import { features } from './features.js';
 import { seed } from './seed.js';
 
@@ -26,8 +27,7 @@ export async function createServer(overrides: Record<string, string | undefined>
   const services: Services = {
     sms: createSms(settings.smsProvider),
     limiter: new Limiter(handle.db, settings.rateLimits),
-    onSignOut: [],
-    onProfileChange: [],
+    events: new Events(),
   };
   const deps: AppDeps = { settings, db: handle.db, dialect: handle.dialect, services };
   const app = await buildApp(deps, features);

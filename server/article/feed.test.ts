@@ -139,6 +139,16 @@ describe('feed keys Home sends', () => {
     expect((await feed({ lng: 121.1, lat: 23 })).page).toBe(2);
   });
 
+  it.each([
+    ['not numbers', { lng: 'abc', lat: '29.9' }],
+    ['off the globe', { lng: '200', lat: '29.9' }],
+    ['not finite', { lng: '1e999', lat: '29.9' }],
+    ['one missing', { lng: '121.5' }],
+  ])('ignores a position that is %s: newest first', async (_n, keys) => {
+    const newest = await feed({ page_size: 100 });
+    expect(await feed({ ...keys, page_size: 100 })).toEqual(newest);
+  });
+
   it('searches title or content literally and without regard to case', async () => {
     const search = async (title: string) => titles((await feed({ random: 'true', number: 1, title, page_size: 100 })).data).sort();
     expect(await search('洗车')).toEqual(['精洗心得']);

@@ -20,10 +20,21 @@ function isOn(fields: Fields, name: string): boolean {
   return s === '1' || s === 'true';
 }
 
-/** The sent point, when both coordinates are there and on the globe. */
+/** A coordinate as sent, or undefined when it is absent or no number at all. */
+function coordinate(fields: Fields, name: string): number | undefined {
+  const s = fields.str(name);
+  if (!/^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(s)) return undefined;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The sent point, when both coordinates are numbers on the globe. Anything else leaves the
+ * feed newest first: a screen without a usable position still gets its page.
+ */
 function point(fields: Fields): { lng: number; lat: number } | undefined {
-  const lng = fields.optNum('lng');
-  const lat = fields.optNum('lat');
+  const lng = coordinate(fields, 'lng');
+  const lat = coordinate(fields, 'lat');
   if (lng === undefined || lat === undefined) return undefined;
   if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return undefined;
   return { lng, lat };

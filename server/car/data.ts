@@ -3,8 +3,8 @@
 // carry a series name as their car model, and every series name also names a car-model circle,
 // so series names are unique across the whole list.
 //
-// The migration that created the tables loaded this list once; a later change to it belongs in
-// a new migration, so that installs made before and after agree.
+// The migration that created the tables wrote a frozen copy of this list; a later change to it
+// belongs in a new migration too, so that installs made before and after agree.
 
 export interface SeriesData {
   name: string;

@@ -21,7 +21,7 @@ export const carFeature: Feature = {
   name: 'car',
   endpoints(registry) {
     registry.add('index/login/carbrand', {
-      public: true,
+      auth: 'none',
       async handler(ctx) {
         const [brands, makes] = await Promise.all([
           ctx.db.selectFrom('car_brand').select(['id', 'name', 'img', 'firstletter']).orderBy('firstletter').orderBy('name').orderBy('id').execute(),
@@ -38,7 +38,7 @@ export const carFeature: Feature = {
     });
 
     registry.add('index/login/carseries', {
-      public: true,
+      auth: 'none',
       async handler(ctx) {
         const makeId = ctx.fields.optInt('id');
         if (makeId === undefined) throw new ApiError(Status.INPUT);

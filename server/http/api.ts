@@ -1,62 +1,13 @@
-// The JSON API: one registry of endpoints keyed by lower-case path, the envelope every answer
-// wears, typed access to form fields, and the error type handlers throw to refuse a request.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/index.js';
+// The JSON API: one registry of endpoints keyed by lower-case path, the features that fill it,
+// typed access to form fields, and (re-exported from envelope.ts) the envelope every answer
+// wears and the error type handlers throw to refuse a request.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB, Dialect } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Services } from './services.js';
+import { ApiError, Status, type Envelope } from './envelope.js';
 
-export const Status = {
-  OK: 1001,
-  INPUT: 1002,
-  FORBIDDEN: 1003,
-  NOT_FOUND: 1004,
-  CONFLICT: 1005,
-  TOO_MANY: 1006,
-  UNAVAILABLE: 1007,
-  LOW_BALANCE: 9001,
-  INTERNAL: 1500,
-  SIGNED_OUT: 9012,
-} as const;
-
-const DEFAULT_MSG: Record<number, string> = {
-  1001: '成功',
-  1002: '参数错误',
-  1003: '无权操作',
-  1004: '数据不存在',
-  1005: '操作失败',
-  1006: '操作太频繁，请稍后再试',
-  1007: '服务暂不可用',
-  1500: '系统繁忙，请稍后再试',
-  9001: '余额不足',
-  9012: '请先登录',
-};
-
-export interface Envelope {
-  status: number;
-  msg: string;
-  data: unknown;
-  page?: number;
-  [extra: string]: unknown;
-}
-
-/** A refusal: the handler stops and the client gets `status` with `msg` and `data` null. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    msg?: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(msg ?? DEFAULT_MSG[status] ?? '操作失败');
-  }
-}
-
-export function ok(data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
-  return { status: Status.OK, msg: DEFAULT_MSG[1001]!, data, ...extra };
-}
-
-export function refusal(status: number, msg?: string, extra: Record<string, unknown> = {}): Envelope {
-  return { status, msg: msg ?? DEFAULT_MSG[status] ?? '操作失败', data: null, ...extra };
-}
+export { ApiError, Status, ok, refusal, type Envelope } from './envelope.js';
 
 export type FormValue = string | string[];
 export type Form = Record<string, FormValue>;
@@ -134,11 +85,11 @@ export interface ApiContext {
   db: DB;
   services: Services;
   fields: Fields;
-  /** The signed-in user, from the token; null only on public endpoints. */
+  /** The signed-in user, from the token; null only where the endpoint's `auth` allows it. */
   userId: number | null;
   /** The page number of a paged path (`/p/N`), 1 when none. */
   page: number;
-  /** The sent token (for sign-out), '' when none. */
+  /** The sent token (for sign-out) from where the endpoint's `auth` reads it, '' when none. */
   token: string;
   /** The client's address as the socket reports it. */
   ip: string;
@@ -146,23 +97,45 @@ export interface ApiContext {
   reply: FastifyReply;
 }
 
-/** The signed-in caller; only endpoints registered as public ever see null. */
+/** The signed-in caller; refuses with 9012 when nobody is signed in (possible where `auth` is not 'header'). */
 export function caller(ctx: ApiContext): number {
   if (ctx.userId === null) throw new ApiError(Status.SIGNED_OUT);
   return ctx.userId;
 }
 
+/**
+ * Where an endpoint's token comes from and what the dispatcher does with it:
+ * - 'header' (the default): header `token`, required; missing or not valid → 9012 before the handler.
+ * - 'headerOrForm': the upload. Header `token` when sent (not valid → 9012); else the handler
+ *   finds `token` among the multipart fields, which it reads itself from `ctx.req`, and calls
+ *   `requireUser`. No form body is read for it.
+ * - 'query': `token` in the query (code pictures, fetched as images); `ctx.userId` is its user or
+ *   null, and the handler answers a missing user itself (an image request shows no envelope).
+ * - 'none': no token needed; a valid header token still names `ctx.userId`, any other is ignored.
+ */
+export type AuthMode = 'header' | 'headerOrForm' | 'query' | 'none';
+
 export interface Endpoint {
-  /** No token needed. A token that is sent is still read on public endpoints. */
-  public?: boolean;
-  /** The request body is multipart: the handler reads it from `ctx.req`. */
-  multipart?: boolean;
+  auth?: AuthMode;
   /** HTTP method; JSON endpoints are POST. GET resources (code pictures) answer themselves. */
   method?: 'POST' | 'GET';
-  /** The token comes in the query and the handler checks it (code pictures). */
-  tokenFromQuery?: boolean;
   /** Returns the envelope, or undefined after answering through `ctx.reply` itself. */
   handler(ctx: ApiContext): Promise<Envelope | undefined> | Envelope | undefined;
+}
+
+/** What every feature is built with. */
+export interface AppDeps {
+  settings: Settings;
+  db: DB;
+  dialect: Dialect;
+  services: Services;
+}
+
+/** A backend family: endpoints in the registry, and any non-JSON routes on the Fastify app. */
+export interface Feature {
+  name: string;
+  endpoints?(registry: Registry, deps: AppDeps): void;
+  routes?(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
 }
 
 export class Registry {

@@ -2,16 +2,14 @@
 // headers every answer carries. Feature folders plug in through `Feature`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import type { DB, Dialect } from '../db/index.js';
-import type { Settings } from '../settings.js';
-import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type Envelope, type Form } from './api.js';
-import { resolveToken } from './auth.js';
-import type { Services } from './services.js';
+import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type AppDeps, type Envelope, type Feature, type Form } from './api.js';
+import { requireUser, resolveToken } from './auth.js';
 import { logLine } from './log.js';
 
 export const API_BASE = '/velmora/public/index.php/';
@@ -19,19 +17,33 @@ export const UPLOAD_BASE = '/velmora/public/uploads/img/';
 export const FORM_LIMIT = 64 * 1024;
 export const UPLOAD_LIMIT = 41 * 1024 * 1024;
 
-export interface AppDeps {
-  settings: Settings;
-  db: DB;
-  dialect: Dialect;
-  services: Services;
+/** How long connections may hold the service; tests shorten them. */
+export interface ConnectionLimits {
+  /** A socket with no bytes either way for this long is closed (a request stalled mid-body). */
+  socketIdleMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /** The whole request, body included, must arrive within this (a 41 MB upload on a slow line). */
+  requestMs: number;
+  /** Open connections from one client address; over it, new ones are closed at once. 0: no cap. */
+  perAddress: number;
 }
 
-/** A backend family: endpoints in the registry, and any non-JSON routes on the Fastify app. */
-export interface Feature {
-  name: string;
-  endpoints?(registry: Registry, deps: AppDeps): void;
-  routes?(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
-}
+export const CONNECTION_LIMITS: ConnectionLimits = { socketIdleMs: 30_000, keepAliveMs: 5_000, requestMs: 10 * 60_000, perAddress: 100 };
+
+/**
+ * The app's own pages run only the service's scripts and are framed by nobody else. Pictures,
+ * maps, the geocoder and outside web views come from configured hosts, so the other kinds of
+ * content are left open.
+ */
+export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+
+export const BODY_TYPE_MSG = '请求格式不支持';
+export const BODY_SIZE_MSG = '请求内容过大';
+export const BODY_BROKEN_MSG = '请求格式错误';
+
+// Features are declared beside the registry; these names stay reachable from here too.
+export type { AppDeps, Feature } from './api.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -42,7 +54,7 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp(deps: AppDeps, features: Feature[]): Promise<FastifyInstance> {
+export async function buildApp(deps: AppDeps, features: Feature[], limits: ConnectionLimits = CONNECTION_LIMITS): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
     logger: false,
@@ -50,6 +62,23 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
     // The service answers the app and its own pages; nothing sits in front of it by default.
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client that sends headers and then nothing must not hold a socket for good.
+    connectionTimeout: limits.socketIdleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+  });
+  if (settings.rateLimits && limits.perAddress > 0) capConnections(app, limits.perAddress);
+
+  // Only form bodies are read (and multipart by the upload itself): JSON and plain text would
+  // hand handlers values that are not text.
+  app.removeAllContentTypeParsers();
+  app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) console.error(`internal error at ${req.logKey ?? req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    if (!req.url.startsWith(API_BASE.slice(0, -1))) return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : 'Bad request');
+    req.logKey ??= parseApiPath(req.url.slice(API_BASE.length).split('?')[0] ?? '')?.key ?? 'api:unknown';
+    if (status >= 500) return send(req, reply, refusal(Status.INTERNAL));
+    return send(req, reply, refusal(Status.INPUT, bodyErrorMsg(err.code)));
   });
 
   await app.register(formbody, { parser: (s: string) => parseForm(s), bodyLimit: FORM_LIMIT });
@@ -99,10 +128,12 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
     const method = endpoint.method ?? 'POST';
     if (req.method !== method) return send(req, reply, refusal(Status.INPUT, '请求方式错误'), 405);
 
-    const token = headerToken(req);
-    let userId: number | null = null;
+    const auth = endpoint.auth ?? 'header';
+    const token = auth === 'query' ? queryToken(req) : headerToken(req);
+    // Multipart is for the upload alone; anywhere else its fields would go unread.
+    if (auth !== 'headerOrForm' && req.isMultipart()) return send(req, reply, refusal(Status.INPUT, BODY_TYPE_MSG));
     let body: Form = {};
-    if (!endpoint.multipart && req.body && typeof req.body === 'object') body = req.body as Form;
+    if (auth !== 'headerOrForm' && req.body && typeof req.body === 'object') body = req.body as Form;
     const ctx: ApiContext = {
       settings,
       db: deps.db,
@@ -116,17 +147,19 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
       reply,
     };
     try {
-      if (token && !endpoint.tokenFromQuery) {
-        const check = await resolveToken(deps.db, token);
-        userId = check.userId;
-        if (userId === null && !endpoint.public) {
-          return send(req, reply, refusal(Status.SIGNED_OUT, 'disabled' in check && check.disabled ? '您已被封号' : '请先登录'));
-        }
-      } else if (!endpoint.public && !endpoint.multipart && !endpoint.tokenFromQuery) {
-        return send(req, reply, refusal(Status.SIGNED_OUT));
+      switch (auth) {
+        case 'header':
+          ctx.userId = await requireUser(deps.db, token);
+          break;
+        case 'headerOrForm':
+          if (token) ctx.userId = await requireUser(deps.db, token);
+          break;
+        case 'query':
+        case 'none':
+          if (token) ctx.userId = (await resolveToken(deps.db, token)).userId;
+          break;
       }
-      ctx.userId = userId;
-      req.logUser = userId;
+      req.logUser = ctx.userId;
       const result = await endpoint.handler(ctx);
       if (result === undefined) return reply; // the handler answered itself (pictures, raw bodies)
       return send(req, reply, result);
@@ -167,11 +200,21 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
   // The built app: its files, and index.html for every page path so that a reload or a shared
   // link reopens that page.
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: ['index.html'], maxAge: 0 });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      maxAge: 0,
+      setHeaders(reply, path) {
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', APP_CSP);
+      },
+    });
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0] ?? '';
       if (req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
         reply.header('Cache-Control', 'no-cache');
+        reply.header('Content-Security-Policy', APP_CSP);
         return reply.sendFile('index.html', settings.appDir);
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -181,10 +224,49 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
   return app;
 }
 
+function bodyErrorMsg(code: string | undefined): string {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return BODY_TYPE_MSG;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return BODY_SIZE_MSG;
+    default:
+      return BODY_BROKEN_MSG;
+  }
+}
+
+/**
+ * Closes connections past `max` open ones from one address, before they cost more than a
+ * socket: many sockets held open from one client must not use up what the process may open.
+ */
+function capConnections(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left <= 0) open.delete(addr);
+      else open.set(addr, left);
+    });
+  });
+}
+
 function headerToken(req: FastifyRequest): string {
   const v = req.headers.token;
   const s = Array.isArray(v) ? v[0] : v;
   return (s ?? '').trim();
+}
+
+function queryToken(req: FastifyRequest): string {
+  const v = (req.query as Record<string, unknown> | undefined)?.token;
+  return typeof v === 'string' ? v.trim() : '';
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, env: Envelope, http = 200) {

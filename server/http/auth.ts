@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
+import { ApiError, Status } from './envelope.js';
 
 export const TOKEN_IDLE_SEC = 90 * 24 * 3600;
 // Touching last_used on every request would turn every read into a write; a minute is
@@ -39,6 +40,16 @@ export async function resolveToken(db: DB, token: string): Promise<TokenCheck> {
     await db.updateTable('auth_token').set({ last_used: now }).where('token_hash', '=', hash).execute();
   }
   return { userId: row.user_id };
+}
+
+export const SIGNED_OUT_MSG = '请先登录';
+export const DISABLED_MSG = '您已被封号';
+
+/** The token's user; refuses with 9012 ("您已被封号" for a disabled account) when there is none. */
+export async function requireUser(db: DB, token: string): Promise<number> {
+  const check = await resolveToken(db, token);
+  if (check.userId === null) throw new ApiError(Status.SIGNED_OUT, check.disabled ? DISABLED_MSG : SIGNED_OUT_MSG);
+  return check.userId;
 }
 
 export async function revokeToken(db: DB, token: string): Promise<number | null> {

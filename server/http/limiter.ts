@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status } from './api.js';
+import { ApiError, Status } from './envelope.js';
 
 export class Limiter {
   private strict?: Limiter;

@@ -1,13 +1,11 @@
 // What handlers reach besides the database: outside services behind providers, the limiter,
-// and hooks other subsystems attach (the IM service closes a signed-out token's connections).
+// and the events through which one part of the backend tells the others what happened.
+import type { Events } from '../events.js';
 import type { SmsSender } from '../providers/sms.js';
 import type { Limiter } from './limiter.js';
 
 export interface Services {
   sms: SmsSender;
   limiter: Limiter;
-  /** Called after a token is revoked by sign-out. */
-  onSignOut: Array<(tokenHash: string, userId: number) => void>;
-  /** Called after a user's public profile fields change (name, avatar, sex). */
-  onProfileChange: Array<(userId: number) => void>;
+  events: Events;
 }

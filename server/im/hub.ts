@@ -101,7 +101,10 @@ export class ImHub implements ImSessions {
 
   register(services: Services): void {
     sessionsByServices.set(services, this);
-    services.onSignOut.push((tokenHash) => this.endToken(tokenHash));
+    services.events.on('signOut', ({ tokenHash }) => this.endToken(tokenHash));
+    services.events.on('accountDisabled', ({ userId }) => {
+      this.revoke({ userId }, 'account_disabled');
+    });
   }
 
   start(): void {

@@ -5,6 +5,7 @@ import { issueToken } from '../http/auth.js';
 import { API_BASE } from '../http/app.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { imSessions } from './hub.js';
+import { disableAccount } from '../user/service.js';
 import { storedContent } from './protocol.js';
 import { hideConversation, storeMessage } from './store.js';
 
@@ -282,15 +283,19 @@ describe('sending and delivery', () => {
   });
 
   describe('kinds', () => {
-    let a: User, b: User, a1: Client, picture: string, voice: string;
+    let a: User, b: User, a1: Client, picture: string, voice: string, deletedPost: number;
     beforeAll(async () => {
       [a, b] = [await newUser(), await newUser()];
       a1 = await connect(a);
       picture = await upload(b, PNG, 'p.png');
       voice = await upload(a, MP3, 'v.mp3');
+      const post = (deleted_date: number) =>
+        s.deps.db.insertInto('article').values({ user_id: b.id, title: '标题', content: '正文', add_date: 1, deleted_date }).returning('id').executeTakeFirstOrThrow();
+      article.id = (await post(0)).id;
+      deletedPost = (await post(1)).id;
     });
     const send = (p: Record<string, unknown>) => a1.call('sendMessage', { type: 'single', username: b.im, ...p });
-    const article = { type: 'article', id: 7, title: '标题', desc: '正文', img: '' };
+    const article = { type: 'article', id: 0, title: '标题', desc: '正文', img: '' };
     const place = { type: 'location', name: '某地', address: '某路1号', latitude: '29.93', longitude: 121.5, city: '宁波' };
 
     type Accepted = [string, () => Record<string, unknown>, string, () => string, Record<string, unknown>];
@@ -328,6 +333,8 @@ describe('sending and delivery', () => {
       ['voice with a bad length', () => ({ msgType: 'voice', url: voice, extras: { length: '7s', duration: 7 } }), '参数错误'],
       ['a post card with an outside picture', () => ({ msgType: 'custom', customObject: { ...article, img: 'https://x.example/a.png' } }), '图片地址无效'],
       ['a post card without an id', () => ({ msgType: 'custom', customObject: { ...article, id: 'abc' } }), '参数错误'],
+      ['a post card of an unknown post', () => ({ msgType: 'custom', customObject: { ...article, id: 99999999 } }), '内容不存在'],
+      ['a post card of a deleted post', () => ({ msgType: 'custom', customObject: { ...article, id: deletedPost } }), '内容不存在'],
       ['a red envelope', () => ({ msgType: 'custom', customObject: { type: 'redEnvelope', id: 1, blessing: '恭喜发财', money: '100.00' } }), '红包不存在'],
       ['a place out of range', () => ({ msgType: 'custom', customObject: { ...place, latitude: 91 } }), '参数错误'],
       ['a system line for a third user', () => ({ msgType: 'custom', customObject: { type: 'system', text: 't', receiver: 'u0000000000' } }), '参数错误'],
@@ -345,6 +352,28 @@ describe('sending and delivery', () => {
       expect(await a1.call('sendMessage', text({ ...a, im: 'u9999999999' }, 'x'))).toMatchObject({ errorCode: 5, errorMsg: '用户不存在' });
       expect(await a1.call('sendMessage', text(a, 'x'))).toMatchObject({ errorCode: 1 });
     });
+  });
+});
+
+describe('disabled accounts', () => {
+  it('are answered as no account: no messages to them, no profile', async () => {
+    const [a, gone] = [await newUser(), await newUser()];
+    const c = await connect(a);
+    await c.ok('sendMessage', text(gone, 'before'));
+    await disableAccount(s.deps.db, s.deps.services.events, gone.id);
+    expect(await c.call('sendMessage', text(gone, 'after'))).toMatchObject({ errorCode: 5, errorMsg: '用户不存在', data: null });
+    expect(await c.call('getUserInfo', { username: gone.im })).toMatchObject({ errorCode: 5, errorMsg: '用户不存在', data: null });
+    expect((await stored(a, gone)).map((m) => m.message_string)).toEqual(['before']);
+  });
+
+  it('stop sending at once, even when disabled where no event reaches this process', async () => {
+    const [a, b] = [await newUser(), await newUser()];
+    const [c, other] = [await connect(a), await connect(a, { login: false })];
+    await s.deps.db.updateTable('user').set({ state: 1 }).where('id', '=', a.id).execute();
+    expect(await c.call('sendMessage', text(b, 'x'))).toMatchObject({ errorCode: 2, errorMsg: '您已被封号', data: null });
+    expect([await c.closed, await other.closed]).toEqual([CLOSE_UNAUTHORISED, CLOSE_UNAUTHORISED]);
+    expect(other.events('loginStateChanged')).toEqual([{ type: 'user_logout', reason: 'account_disabled' }]);
+    expect(await stored(a, b)).toEqual([]);
   });
 });
 
@@ -453,9 +482,19 @@ describe('ending connections', () => {
     expect(await kept.ok('ping')).toBeNull();
   });
 
+  it('ends a disabled account\'s sockets at once, telling them why', async () => {
+    const [u, v] = [await newUser(), await newUser()];
+    const [c1, c2, kept] = [await connect(u), await connect(u, { login: false }), await connect(v)];
+    expect(await disableAccount(s.deps.db, s.deps.services.events, u.id)).toBe(true);
+    expect([await c1.closed, await c2.closed]).toEqual([CLOSE_UNAUTHORISED, CLOSE_UNAUTHORISED]);
+    for (const c of [c1, c2]) expect(c.events('loginStateChanged')).toEqual([{ type: 'user_logout', reason: 'account_disabled' }]);
+    expect(await kept.ok('ping')).toBeNull();
+  });
+
   it('tells a connection why its token ended, then closes it', async () => {
     const [u, v] = [await newUser(), await newUser()];
     const [c1, c2] = [await connect(u), await connect(v, { login: false })];
+    // Disabled behind this process's back (another process, the database itself): the periodic check finds it.
     await s.deps.db.updateTable('user').set({ state: 1 }).where('id', '=', u.id).execute();
     await imSessions(s.deps.services)!.checkTokens();
     expect(await c1.closed).toBe(CLOSE_UNAUTHORISED);

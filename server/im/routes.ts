@@ -1,13 +1,15 @@
 // The IM service on GET /im (WebSocket): the first frame binds the connection to a backend
-// token, `userLogin` signs it in to IM, and then the operations below answer by `seq`.
+// token, `userLogin` signs it in to IM, and then the operations below answer by `seq`. This file
+// keeps the socket's life, its authentication and dispatch; the sending rules are in service.ts.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { AppDeps, Feature } from '../http/app.js';
 import { resolveToken, hashToken } from '../http/auth.js';
 import { isOwnUpload } from '../upload/service.js';
 import { imPassword } from '../user/records.js';
-import { CLOSE_UNAUTHORISED, ImError, type ImMessage, type SendResponse } from '../../common/im.js';
+import { CLOSE_UNAUTHORISED, ImError } from '../../common/im.js';
 import { ImConnection, ImHub } from './hub.js';
+import { SenderDisabled, activePersonByIm, sendMessage, type SendContext } from './service.js';
 import {
   HISTORY_LIMIT_DEFAULT,
   HISTORY_LIMIT_MAX,
@@ -21,31 +23,12 @@ import {
   isRecord,
   messageView,
   parseRequest,
-  parseSend,
   peerName,
   profile,
   reply,
-  storedContent,
-  type MessageRow,
   type Person,
 } from './protocol.js';
-import {
-  checkMediaAddress,
-  envelopeForMessage,
-  hideConversation,
-  historyPage,
-  isBlockedBy,
-  messageByClientId,
-  personById,
-  personByIm,
-  postExistsForCard,
-  receivedSince,
-  resetUnread,
-  side,
-  storeMessage,
-  unreadTotal,
-  visibleConversations,
-} from './store.js';
+import { hideConversation, historyPage, personById, personByIm, receivedSince, resetUnread, side, unreadTotal, visibleConversations } from './store.js';
 
 // Frames waiting on one connection; a client that floods past this is cut off.
 const PENDING_MAX = 200;
@@ -62,6 +45,7 @@ const done = (data: unknown = null): Outcome => ({ data });
 
 function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedIn: Record<string, Op> } {
   const { db, settings } = deps;
+  const sendContext: SendContext = { db, settings, allowSend: (userId, nowMs) => hub.allowSend(userId, nowMs) };
 
   const me = async (conn: ImConnection): Promise<Person> => {
     const p = await personById(db, conn.userId!);
@@ -73,15 +57,6 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
     const p = await personByIm(db, peerName(params));
     if (!p) throw new ImFailure(ImError.UNKNOWN, Msg.NO_USER);
     return p;
-  };
-
-  /** A stored message as its sender sees it, with the send response that follows the reply. */
-  const sentCopy = async (row: MessageRow, sender: Person): Promise<{ message: ImMessage; response: SendResponse }> => {
-    const recipient = await personById(db, Number(row.to_user_id));
-    if (!recipient) throw new ImFailure(ImError.UNKNOWN, Msg.NO_USER);
-    const mine = await side(db, sender.id, recipient.id);
-    const message = messageView(row, sender.id, sender, recipient, mine?.noDisturb ?? false);
-    return { message, response: { messageId: message.messageId, status: 2, serverMessageId: message.serverMessageId, target: { username: recipient.jg_username } } };
   };
 
   const open: Record<string, Op> = {
@@ -111,8 +86,9 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
       return done(profile(await me(conn)));
     },
 
+    // Profiles of disabled accounts are not shown, as the HTTP look-ups do not show them.
     async getUserInfo(_conn, params) {
-      return done(profile(await peer(params)));
+      return done(profile(await activePersonByIm(db, peerName(params))));
     },
 
     // The profile is a view of the user record, which the HTTP profile editors change first.
@@ -129,61 +105,12 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
     },
 
     async sendMessage(conn, params) {
-      const request = parseSend(params);
-      const recipient = await personByIm(db, request.recipient);
-      if (!recipient) throw new ImFailure(ImError.UNKNOWN, Msg.NO_USER);
-      const sender = await me(conn);
-      if (recipient.id === sender.id) throw new ImFailure(ImError.INPUT, Msg.TO_SELF);
-
-      // A retry of a send that was stored: answer it again, store nothing, push nothing new.
-      if (request.clientMsgId) {
-        const first = await messageByClientId(db, sender.id, request.clientMsgId);
-        if (first) {
-          const { message, response } = await sentCopy(first, sender);
-          return { data: message, after: () => conn.send(event('sendMessageResponse', response)) };
-        }
-      }
-
-      if (await isBlockedBy(db, recipient.id, sender.id)) throw new ImFailure(ImError.BLACKLISTED, Msg.BLACKLISTED);
-      if (!hub.allowSend(sender.id, Date.now())) throw new ImFailure(ImError.TOO_MANY, Msg.TOO_MANY);
-
-      const c = request.content;
-      let envelope: { blessing: string; money: string } | undefined;
-      switch (c.kind) {
-        case 'image':
-        case 'voice':
-          await checkMediaAddress(db, settings, c.kind, c.url);
-          break;
-        case 'article':
-          await checkMediaAddress(db, settings, 'card', c.img);
-          if (!(await postExistsForCard(db, c.id))) throw new ImFailure(ImError.INPUT, Msg.NO_POST);
-          break;
-        case 'redEnvelope': {
-          const found = await envelopeForMessage(db, c.id, sender.id, recipient.id);
-          if (!found) throw new ImFailure(ImError.INPUT, Msg.NO_ENVELOPE);
-          envelope = found;
-          break;
-        }
-        case 'system':
-          if (c.receiver !== sender.jg_username && c.receiver !== recipient.jg_username) throw new ImFailure(ImError.INPUT, Msg.INPUT);
-          break;
-        default:
-          break;
-      }
-
-      const stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
-      if (!stored.created) {
-        const { message, response } = await sentCopy(stored.row, sender);
-        return { data: message, after: () => conn.send(event('sendMessageResponse', response)) };
-      }
-      const message = messageView(stored.row, sender.id, sender, recipient, stored.senderMuted);
-      const response: SendResponse = { messageId: message.messageId, status: 2, serverMessageId: message.serverMessageId, target: { username: recipient.jg_username } };
-      const delivered = event('receiveMessage', messageView(stored.row, recipient.id, sender, recipient, stored.recipientMuted));
+      const sent = await sendMessage(sendContext, conn.userId!, params);
       return {
-        data: message,
+        data: sent.message,
         after: () => {
-          conn.send(event('sendMessageResponse', response));
-          hub.deliver(recipient.id, delivered);
+          conn.send(event('sendMessageResponse', sent.response));
+          if (sent.delivery) hub.deliver(sent.delivery.userId, event('receiveMessage', sent.delivery.message));
         },
       };
     },
@@ -300,6 +227,8 @@ export const imFeature: Feature = {
       } catch (err) {
         if (err instanceof ImFailure) {
           conn.send(reply(seq, err.code, err.message, null));
+          // Disabled in another process or behind the service's back: end its sessions here too.
+          if (err instanceof SenderDisabled) hub.revoke({ userId: conn.userId! }, 'account_disabled');
           return;
         }
         console.error(`IM op ${name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

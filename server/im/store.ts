@@ -30,12 +30,10 @@ export async function isBlockedBy(db: DB, recipientId: number, senderId: number)
 
 // ----- checks against other families' records -----
 
-/**
- * Whether a post card may name this post. There is no post table yet, so every well-formed id
- * passes; once posts are stored this must require a live post.
- */
-export async function postExistsForCard(_db: DB, _postId: number): Promise<boolean> {
-  return true;
+/** Whether a post card may name this post: it must be stored and not deleted. */
+export async function postExistsForCard(db: DB, postId: number): Promise<boolean> {
+  const row = await db.selectFrom('article').select('id').where('id', '=', postId).where('deleted_date', '=', 0).executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

@@ -3,7 +3,6 @@
 // logs only the endpoint key, never that query.
 import QRCode from 'qrcode';
 import type { Feature } from '../http/app.js';
-import { resolveToken } from '../http/auth.js';
 
 /**
  * The code's text. The scanners test "Meal_order" and the move-car domain word before "share",
@@ -19,18 +18,15 @@ export const personalCodeFeature: Feature = {
   endpoints(registry) {
     registry.add('index/login/getcode', {
       method: 'GET',
-      tokenFromQuery: true,
+      auth: 'query',
       async handler(ctx) {
         const { reply } = ctx;
         reply.header('Cache-Control', 'no-store');
-        const raw = (ctx.req.query as Record<string, unknown>).token;
-        const check = await resolveToken(ctx.db, typeof raw === 'string' ? raw.trim() : '');
-        if (check.userId === null) {
+        if (ctx.userId === null) {
           reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
           return undefined;
         }
-        ctx.req.logUser = check.userId;
-        const png = await QRCode.toBuffer(shareCodeText(check.userId), { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 600 });
+        const png = await QRCode.toBuffer(shareCodeText(ctx.userId), { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 600 });
         reply.code(200).type('image/png').send(png);
         return undefined;
       },

@@ -1,18 +1,18 @@
 // Sign-in and sign-out endpoints. All three are public: they run before a token exists, and
 // sign-out must answer even for a token that has already gone.
 import { ApiError, Status, ok } from '../http/api.js';
+import { DISABLED_MSG } from '../http/auth.js';
 import type { Feature } from '../http/app.js';
 import { CODE_GONE_MSG, PHONE_MSG, WRONG_CODE_MSG, addrHash, isCodeShape, isPhone } from './codes.js';
 import { sendPhoneCode, signIn, signOut } from './service.js';
 
 export const SIGN_IN_ADDR_HOUR_MAX = 30;
-export const DISABLED_MSG = '您已被封号';
 
 export const loginFeature: Feature = {
   name: 'login',
   endpoints(registry) {
     registry.add('index/login/sendphonecode', {
-      public: true,
+      auth: 'none',
       async handler(ctx) {
         const phone = ctx.fields.str('phone');
         if (!isPhone(phone)) throw new ApiError(Status.INPUT, PHONE_MSG);
@@ -22,7 +22,7 @@ export const loginFeature: Feature = {
     });
 
     registry.add('index/login/login', {
-      public: true,
+      auth: 'none',
       async handler(ctx) {
         // Every try counts, well-formed or not: this cap is what stops guessing from one place.
         await ctx.services.limiter.check(`sign-in:${addrHash(ctx.settings.codeSecret, ctx.ip)}`, SIGN_IN_ADDR_HOUR_MAX, 3600);
@@ -46,7 +46,7 @@ export const loginFeature: Feature = {
     });
 
     registry.add('index/login/logout', {
-      public: true,
+      auth: 'none',
       async handler(ctx) {
         // Also ends the token of a disabled account, so lifting the ban does not revive it.
         if (ctx.token) await signOut(ctx.db, ctx.services, ctx.token);

@@ -73,14 +73,7 @@ export async function signIn(db: DB, settings: Settings, phone: string, code: st
 export async function signOut(db: DB, services: Services, token: string): Promise<void> {
   const userId = await revokeToken(db, token);
   if (userId === null) return;
-  const hash = hashToken(token);
-  for (const hook of services.onSignOut) {
-    try {
-      hook(hash, userId);
-    } catch (err) {
-      console.error(`sign-out hook failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  }
+  services.events.emit('signOut', { tokenHash: hashToken(token), userId });
 }
 
 const IM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';

@@ -7,7 +7,7 @@ export const ruleFeature: Feature = {
   name: 'rule',
   endpoints(registry) {
     registry.add('index/rule/getdetail', {
-      public: true,
+      auth: 'none',
       async handler(ctx) {
         const id = ctx.fields.optInt('id');
         const rule = id === undefined ? null : await ruleDetail(ctx.db, id, ctx.settings.publicOrigin);

@@ -2,17 +2,10 @@
 // dispatcher leaves the check to this handler when no header token was sent.
 import { ApiError, Status, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { resolveToken } from '../http/auth.js';
+import { requireUser } from '../http/auth.js';
 import { BAD_KIND_MSG, TOO_BIG_MSG, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
 
 const FILE_FIELDS = new Set(['img', 'imgName']);
-
-/** The form field token's user; refuses as the dispatcher does for a header token. */
-async function formTokenUser(ctx: ApiContext, token: string): Promise<number> {
-  const check = await resolveToken(ctx.db, token);
-  if (check.userId === null) throw new ApiError(Status.SIGNED_OUT, check.disabled ? '您已被封号' : '请先登录');
-  return check.userId;
-}
 
 async function upload(ctx: ApiContext) {
   if (!ctx.req.isMultipart()) throw new ApiError(Status.INPUT);
@@ -30,7 +23,7 @@ async function upload(ctx: ApiContext) {
         } else if (part.fieldname === 'token' && typeof part.value === 'string' && !formToken) {
           formToken = part.value.trim();
           // Sent before the file: an unknown token is refused before any byte is stored.
-          if (userId === null && received === null && formToken) userId = await formTokenUser(ctx, formToken);
+          if (userId === null && received === null && formToken) userId = await requireUser(ctx.db, formToken);
         }
       }
     } catch (err) {
@@ -40,8 +33,7 @@ async function upload(ctx: ApiContext) {
     }
     // Who is asking comes first: a caller without a valid token learns nothing about the file.
     if (userId === null) {
-      if (!formToken) throw new ApiError(Status.SIGNED_OUT);
-      userId = await formTokenUser(ctx, formToken);
+      userId = await requireUser(ctx.db, formToken);
     }
     ctx.req.logUser = userId;
     if (broken) throw broken;
@@ -58,7 +50,7 @@ async function upload(ctx: ApiContext) {
 export const uploadFeature: Feature = {
   name: 'upload',
   endpoints(registry) {
-    registry.add('index/img/upload', { multipart: true, handler: upload });
+    registry.add('index/img/upload', { auth: 'headerOrForm', handler: upload });
   },
   routes(_app, deps) {
     ensureUploadDirs(deps.settings);

@@ -84,16 +84,7 @@ export const userFeature: Feature = {
           sex: ctx.fields.optInt('sex'),
           position: position(ctx),
         };
-        const { profileChanged } = await editProfile(ctx.db, me, edit);
-        if (profileChanged) {
-          for (const hook of ctx.services.onProfileChange) {
-            try {
-              hook(me);
-            } catch (err) {
-              console.error(`profile hook failed: ${err instanceof Error ? err.message : String(err)}`);
-            }
-          }
-        }
+        await editProfile(ctx.db, ctx.services.events, me, edit);
         return ok(null);
       },
     });

@@ -1,7 +1,8 @@
 // Reading user records and editing one's own profile.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status } from '../http/api.js';
+import type { Events } from '../events.js';
+import { ApiError, Status } from '../http/envelope.js';
 import { userOwn, userPublic, userShort, visiblePhone, type UserOwn, type UserPublic, type UserRow, type UserShort } from './records.js';
 
 export const USERNAME_MAX = 8;
@@ -44,10 +45,10 @@ export interface ProfileEdit {
 /**
  * Applies the fields that were sent to the caller's record. A name or sex equal to the stored
  * one is accepted as is: the editors send the whole record back, including a sex of 2 ("not
- * set") that only the stored record may hold. Answers whether the IM profile has to follow.
+ * set") that only the stored record may hold. A changed name or sex fires `profileChange`.
  */
-export async function editProfile(db: DB, userId: number, edit: ProfileEdit): Promise<{ profileChanged: boolean }> {
-  return db.transaction().execute(async (tx) => {
+export async function editProfile(db: DB, events: Events, userId: number, edit: ProfileEdit): Promise<{ profileChanged: boolean }> {
+  const result = await db.transaction().execute(async (tx) => {
     const u = await tx.selectFrom('user').select(['username', 'sex', 'phone_open']).where('id', '=', userId).executeTakeFirst();
     if (!u) throw new ApiError(Status.SIGNED_OUT);
     const set: { username?: string; sex?: number; phone_open?: number; lat?: number; lng?: number; pos_date?: number } = {};
@@ -68,4 +69,17 @@ export async function editProfile(db: DB, userId: number, edit: ProfileEdit): Pr
     if (Object.keys(set).length > 0) await tx.updateTable('user').set(set).where('id', '=', userId).execute();
     return { profileChanged: set.username !== undefined || set.sex !== undefined };
   });
+  if (result.profileChanged) events.emit('profileChange', { userId });
+  return result;
+}
+
+/**
+ * Disables an account (an operator's action): its tokens stop working on the next request, and
+ * `accountDisabled` ends its live sessions at once. Answers false when it was disabled already.
+ */
+export async function disableAccount(db: DB, events: Events, userId: number): Promise<boolean> {
+  const done = await db.updateTable('user').set({ state: 1 }).where('id', '=', userId).where('state', '=', 0).executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) return false;
+  events.emit('accountDisabled', { userId });
+  return true;
 }

@@ -127,7 +127,7 @@ describe('profile edit', () => {
 
   it('tells the IM profile when name or sex changes, not on a position report', async () => {
     const seen: number[] = [];
-    s.deps.services.onProfileChange.push((id) => seen.push(id));
+    s.deps.services.events.on('profileChange', ({ userId }) => seen.push(userId));
     const u = await row(meId);
     await edit({ username: u.username, id: meId, lat: 31, lng: 121 });
     await edit({ username: 'a' });

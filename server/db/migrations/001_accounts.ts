@@ -1,6 +1,5 @@
 import { sql, type Migration } from 'kysely';
-import type { MigrationFactory, AnyDb } from './index.js';
-import { idColumn } from './util.js';
+import { idColumn, type AnyDb, type MigrationFactory } from './util.js';
 
 export const m001Accounts: MigrationFactory = (dialect): Migration => ({
   async up(db: AnyDb) {

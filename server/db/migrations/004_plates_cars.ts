@@ -1,7 +1,6 @@
 import type { Migration } from 'kysely';
-import { CAR_BRANDS, modelName } from '../../car/data.js';
-import type { MigrationFactory, AnyDb } from './index.js';
-import { idColumn } from './util.js';
+import { M004_BRANDS } from './004_plates_cars.data.js';
+import { idColumn, type AnyDb, type MigrationFactory } from './util.js';
 
 export const m004PlatesCars: MigrationFactory = (dialect): Migration => ({
   async up(db: AnyDb) {
@@ -42,15 +41,16 @@ export const m004PlatesCars: MigrationFactory = (dialect): Migration => ({
     await db.schema.createIndex('car_model_series').on('car_model').columns(['series_id', 'year']).execute();
     await db.schema.createIndex('car_model_series_name').on('car_model').column('series_name').execute();
 
-    for (const b of CAR_BRANDS) {
-      const brand = await db.insertInto('car_brand').values({ name: b.name, img: b.img, firstletter: b.letter }).returning('id').executeTakeFirstOrThrow();
-      for (const m of b.makes) {
-        const mk = await db.insertInto('car_make').values({ brand_id: brand.id, name: m.name, firstletter: m.letter }).returning('id').executeTakeFirstOrThrow();
-        for (const s of m.series) {
-          const series = await db.insertInto('car_series').values({ make_id: mk.id, full_name: s.name }).returning('id').executeTakeFirstOrThrow();
+    // The rows as they stood when this migration shipped, never the live reference list.
+    for (const [brandName, img, brandLetter, makes] of M004_BRANDS) {
+      const brand = await db.insertInto('car_brand').values({ name: brandName, img, firstletter: brandLetter }).returning('id').executeTakeFirstOrThrow();
+      for (const [makeName, makeLetter, series] of makes) {
+        const mk = await db.insertInto('car_make').values({ brand_id: brand.id, name: makeName, firstletter: makeLetter }).returning('id').executeTakeFirstOrThrow();
+        for (const [seriesName, years] of series) {
+          const row = await db.insertInto('car_series').values({ make_id: mk.id, full_name: seriesName }).returning('id').executeTakeFirstOrThrow();
           await db
             .insertInto('car_model')
-            .values([...s.years].reverse().map((year) => ({ series_id: series.id, year, series_name: s.name, full_name: modelName(s.name, year) })))
+            .values(years.map((year) => ({ series_id: row.id, year, series_name: seriesName, full_name: `${seriesName} ${year}款` })))
             .execute();
         }
       }

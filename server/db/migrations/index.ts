@@ -1,14 +1,15 @@
 // Migrations in code, in order. Each one is written with Kysely's schema builder so the same
 // steps run on SQLite and PostgreSQL; `idColumn` hides the one difference (auto ids).
-import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../index.js';
+import type { Migration } from 'kysely';
+import type { Dialect, MigrationFactory } from './util.js';
 import { m001Accounts } from './001_accounts.js';
 import { m002RelationsIm } from './002_relations_im.js';
 import { m003CommunityWallet } from './003_community_wallet.js';
 import { m004PlatesCars } from './004_plates_cars.js';
 import { m005TopicsCircles } from './005_topics_circles.js';
 
-export type MigrationFactory = (dialect: Dialect) => Migration;
+// Kept reachable from here for callers that named them before they moved to util.ts.
+export type { AnyDb, MigrationFactory } from './util.js';
 
 // Append new migrations at the end; never edit one that has shipped.
 const ordered: Array<[string, MigrationFactory]> = [
@@ -22,5 +23,3 @@ const ordered: Array<[string, MigrationFactory]> = [
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return Object.fromEntries(ordered.map(([name, f]) => [name, f(dialect)]));
 }
-
-export type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
