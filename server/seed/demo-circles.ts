@@ -1,6 +1,7 @@
 // Demo content of the circles and the Q&A categories: posts filed in a few car-model circles,
-// questions filed in the categories, and the demo users' circle joins. Written once, after the
-// base demo content whose users it writes for; a marker row of its own says it is there.
+// questions filed in the categories, the demo users' circle joins and pictures for the topics.
+// Written once, after the base demo content whose users it writes for; a marker row of its own
+// says it is there.
 import { createReadStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/index.js';
@@ -153,6 +154,18 @@ const JOINS: Array<[number, string]> = [
   [3, 'Model Y'],
 ];
 
+/** Pictures for the Discover topics that have none yet, by topic name. */
+const TOPIC_PICTURES: Array<[string, string]> = [
+  ['用车心得', 'post-car-wash.jpg'],
+  ['自驾游', 'post-sunset-road.jpg'],
+  ['洗车美容', 'post-car-wash.jpg'],
+  ['改装分享', 'post-city-night.jpg'],
+  ['露营生活', 'post-mountain-camp.jpg'],
+  ['新能源车', 'post-city-night.jpg'],
+  ['随手拍', 'post-coast.jpg'],
+  ['停车经验', 'post-parking.jpg'],
+];
+
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
 async function upload(db: DB, settings: Settings, userId: number, file: string): Promise<string> {
@@ -184,6 +197,8 @@ export async function seedDemoCircles(db: DB, settings: Settings, phones: string
     for (const f of p.media) entries.push(await upload(db, settings, ids[p.author]!, f));
     media.push(entries);
   }
+  const pictures = new Map<string, string>();
+  for (const [, file] of TOPIC_PICTURES) if (!pictures.has(file)) pictures.set(file, await upload(db, settings, ids[0]!, file));
   const now = nowSec();
   const touched = new Set<number>();
   const filed: Array<number | undefined> = [];
@@ -221,6 +236,9 @@ export async function seedDemoCircles(db: DB, settings: Settings, phones: string
         .onConflict((oc) => oc.columns(['user_id', 't_id']).doNothing())
         .execute();
       touched.add(t);
+    }
+    for (const [name, file] of TOPIC_PICTURES) {
+      await tx.updateTable('article_type').set({ img: pictures.get(file)! }).where('name', '=', name).where('pid', '<>', CIRCLE_PID).where('type', '=', 1).where('img', '=', '').execute();
     }
     await recountPeople(tx, [...touched]);
     await tx.insertInto('config').values({ config_name: DEMO_CIRCLES_MARKER, value: String(now), public: 0 }).execute();

@@ -41,6 +41,7 @@ describe('demo content', () => {
       ...(await s.deps.db.selectFrom('article').select('img').execute()).flatMap((r) => (r.img ? r.img.split(',') : [])),
       ...(await s.deps.db.selectFrom('user').select('userimg').execute()).map((r) => r.userimg),
       ...(await s.deps.db.selectFrom('banner').select('img').execute()).map((r) => r.img),
+      ...(await s.deps.db.selectFrom('article_type').select('img').where('img', '<>', '').execute()).map((r) => r.img),
     ];
     expect(addresses.some((a) => a.endsWith('.mp4'))).toBe(true);
     for (const a of addresses) {
