@@ -9,8 +9,12 @@ import { startRouter } from './platform/router';
 import { disconnect } from './platform/im';
 import { beforeSignOut } from './tesmira/session';
 
-// Signing out ends this phone's IM session as well.
-beforeSignOut.push(disconnect);
+// Signing out ends this phone's IM session as well, and the store forgets it, so that the next
+// user's screens sign in afresh.
+beforeSignOut.push(() => {
+  disconnect();
+  store.commit('im/logout');
+});
 
 const app = createApp(App);
 app.use(store);

@@ -5,6 +5,7 @@
  */
 import { toRaw } from 'vue';
 import { config } from '../config';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from './status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
 import { getStorageSync, setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
@@ -41,11 +42,6 @@ export type AjaxCallback<T = any> = (res: AjaxResponse<T>) => void;
 /** A record of form fields, or a form text already encoded (`ids[]=5`), sent unchanged. */
 export type FormFields = Record<string, unknown> | string;
 
-const STATUS_OK = 1001;
-const STATUS_SIGNED_OUT = 9012;
-const STATUS_BALANCE_LOW = 9001;
-const STATUS_BALANCE_LOW_ORDER = 9359;
-
 /** Text of the answer that stands in for a request that got none. */
 export const NO_ANSWER_MSG = '网络异常，请稍后重试';
 
@@ -57,14 +53,6 @@ export const NO_ANSWER_MSG = '网络异常，请稍后重试';
  */
 export function noAnswer(): AjaxResponse<null> {
   return { statusCode: 0, data: { status: 0, msg: NO_ANSWER_MSG, data: null }, header: {} };
-}
-
-function statusIs(res: { data: unknown }, code: number): boolean {
-  const body = res.data;
-  if (body === null || typeof body !== 'object') return false;
-  const status = (body as { status?: unknown }).status;
-  if (typeof status === 'number') return status === code;
-  return typeof status === 'string' && status.trim() !== '' && Number(status) === code;
 }
 
 function asAjaxResponse(res: RequestSuccess<unknown>): AjaxResponse {

@@ -86,7 +86,7 @@ describe('feed keys Home sends', () => {
     const filed = data.find((r) => r.title === '精洗心得') as unknown as Record<string, unknown>;
     expect(filed.article_type).toEqual({ id: topicId, name: '用车心得' });
     expect(filed.user).toEqual({ id: ids.followed, username: expect.any(String), userimg: '', sex: 2, jg_username: expect.any(String) });
-    expect((data.find((r) => r.title === '雪天开车') as unknown as Record<string, unknown>).article_type).toEqual({ id: 0, name: '' });
+    expect((data.find((r) => r.title === '雪天开车') as unknown as Record<string, unknown>).article_type).toBeNull();
   });
 
   it('tells the follow state between viewer and author (own posts 0)', async () => {

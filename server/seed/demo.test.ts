@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { uploadNameOf } from '../upload/service.js';
 import { DEMO_POSTS, DEMO_USERS } from './demo.js';
+import { DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER } from './demo-cards.js';
 import { DEMO_CIRCLE_POSTS } from './demo-circles.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
@@ -13,7 +14,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
 const env = { SEED_DEMO: '1', DATA_DIR: dataDir, RATE_LIMITS: '0', PUBLIC_ORIGIN: 'http://localhost:8080' };
 let s: TestServer;
 
-const count = async (table: 'article' | 'user' | 'money_log' | 'banner' | 'config_quick' | 'upload' | 'user_a') =>
+const count = async (table: 'article' | 'user' | 'money_log' | 'banner' | 'config_quick' | 'upload' | 'meal' | 'shop' | 'user_a') =>
   Number((await s.deps.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 beforeAll(async () => {
@@ -60,6 +61,15 @@ describe('demo content', () => {
     expect((await s.post('index/config_quick/getList', { page_size: 999 }, token)).body.data.length).toBeGreaterThan(0);
   });
 
+  it('offers card products, one of them free, and an open shop whose owner can sign in', async () => {
+    const token = await s.signIn(DEMO_SHOP_OWNER.phone);
+    const list = (await s.post('index/Meal/getList', { name: '', page_saze: 999 }, token)).body.data;
+    expect(list.map((m: { name: string }) => m.name)).toEqual(DEMO_MEALS.map((m) => m.name));
+    expect(list.some((m: { price: string }) => m.price === '0.00')).toBe(true);
+    for (const m of list) expect(uploadNameOf(s.settings, m.img)).not.toBeNull();
+    expect((await s.post('index/user/getUserInfo', {}, token)).body.data).toMatchObject({ shop_state: 1, shop_name: DEMO_SHOP.name });
+  });
+
   it('files posts in circles and questions in categories, with members and authors counted', async () => {
     const token = await s.signIn(DEMO_USERS[1]!.phone);
     const strips = (await s.post('index/Article/getTypeAndCircle', {}, token)).body.data;
@@ -75,7 +85,7 @@ describe('demo content', () => {
   });
 
   it('is written once: a restart over the same data adds nothing', async () => {
-    const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload', 'user_a'] as const;
+    const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload', 'user_a', 'meal', 'shop'] as const;
     const before = await Promise.all(tables.map(count));
     await s.stop();
     s = await startTestServer(env);

@@ -14,6 +14,7 @@ import { seedDemoCircles } from './demo-circles.js';
 import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
 import { move } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
+import { seedDemoCards } from './demo-cards.js';
 
 export const DEMO_MARKER = 'demo_content';
 
@@ -263,7 +264,7 @@ async function upload(db: DB, settings: Settings, userId: number, file: string):
 }
 
 /** Later demo content, each step written once under its own marker, after the base content. */
-const DEMO_STEPS: Array<(db: DB, settings: Settings, phones: string[]) => Promise<void>> = [seedDemoCircles];
+const DEMO_STEPS: Array<(db: DB, settings: Settings, phones: string[]) => Promise<void>> = [seedDemoCircles, seedDemoCards];
 
 export async function seedDemo(db: DB, settings: Settings): Promise<void> {
   await seedDemoBase(db, settings);

@@ -107,4 +107,24 @@ describe('face-to-face payment', () => {
       [1, '50.00', true],
     ]);
   });
+
+  it('settles a quick-pay amount as the pay panel shows it, any other amount in full', async () => {
+    const { payer, payee } = await pair();
+    await s.deps.db.insertInto('config_quick').values({ value: 200, real: 190 }).execute();
+    const before = (await balances(payee.id)).zhuan_money;
+    expect((await pay(payer, payee.id, '2')).body.status).toBe(1001);
+    expect((await balances(payee.id)).zhuan_money).toBe(before + 190);
+    expect((await pay(payer, payee.id, '2.01')).body.status).toBe(1001);
+    expect((await balances(payee.id)).zhuan_money).toBe(before + 190 + 201);
+  });
+
+  it('pages the bills for the bills screen and answers the last page', async () => {
+    const { payer, payee } = await pair();
+    for (const money of ['1', '2', '3', '4']) expect((await pay(payer, payee.id, money)).body.status).toBe(1001);
+    const all = (await s.post('index/money_log/getList', {}, payer.token)).body;
+    expect(all.page).toBe(1);
+    const second = (await s.post('index/money_log/getList/p/2', { page_size: 2 }, payer.token)).body;
+    expect(second.page).toBe(Math.ceil(all.data.length / 2));
+    expect(second.data.map((r: { id: number }) => r.id)).toEqual(all.data.slice(2, 4).map((r: { id: number }) => r.id));
+  });
 });

@@ -1,8 +1,9 @@
 /**
  * What the chat screen keeps of a conversation and how a message becomes a shown row: the one
  * preparation every message goes through (history, sent, received), the picture box, the send
- * parameters, and the history offset. Pure functions over a state record, so the screen is the
- * state and the rules can be tested without it.
+ * parameters, and the history offset. The functions change only the state record they are given
+ * (the chat screen itself) and touch nothing else - no IM, no page, no timer; only the time labels
+ * read the clock - so the rules can be tested with a plain record in place of the screen.
  */
 import type { CustomObject, ImMessage, SendParams, SendResponse } from '@common/im';
 import { compareAscSort, messageTimeLabel, replaceEmoji } from '@/pages/message/emoji';

@@ -20,7 +20,7 @@ export function gopay(articleId: number | string, quickId: number | string, jgUs
       ajax('index/Article_quick/add', { article_id: articleId, quick_id: quickId }, (res) => {
         if (res.data?.status === 1001) {
           void showToast({ title: '快付成功！', icon: 'none' });
-          void whenImSignedIn().then(() =>
+          void whenImSignedIn({ silent: true }).then(() =>
             im.sendMessage({
               params: { msgType: 'text', type: 'single', username: jgUsername, text: QUICK_PAY_NOTICE },
               success: () => undefined,

@@ -26,7 +26,8 @@ export interface WiringDeps {
   play?: (src: string) => void;
 }
 
-function showUnreadBadge(count: number): void {
+/** The unread count onto the Messages tab: removed below 1, else the count. */
+export function showUnreadBadge(count: number): void {
   if (!(count >= 1)) removeTabBarBadge({ index: MESSAGES_TAB });
   else setTabBarBadge({ index: MESSAGES_TAB, text: String(count) });
 }
