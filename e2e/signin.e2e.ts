@@ -78,6 +78,8 @@ describe('first start and sign-in', () => {
     if (f.agree) await form.locator('.login-radio').click();
     await form.locator('.login-submit').click();
     await waitToast(page, message);
+    expect(await page.evaluate(() => localStorage.getItem('vt:token'))).toBeNull();
+    expect(await h.server.deps.db.selectFrom('auth_token').innerJoin('user', 'user.id', 'auth_token.user_id').select('token_hash').where('user.phone', '=', f.phone).execute()).toEqual([]);
   });
 
   it.each([

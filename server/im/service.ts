@@ -5,7 +5,19 @@ import type { DB } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { ImError, type ImMessage, type SendResponse } from '../../common/im.js';
 import { ImFailure, Msg, messageView, parseSend, storedContent, type MessageRow, type Person } from './protocol.js';
-import { checkMediaAddress, envelopeForMessage, isBlockedBy, messageByClientId, personById, personByIm, postExistsForCard, side, storeMessage } from './store.js';
+import {
+  checkMediaAddress,
+  envelopeForMessage,
+  isBlockedBy,
+  messageByClientId,
+  personById,
+  personByIm,
+  postExistsForCard,
+  releaseEnvelope,
+  side,
+  storeMessage,
+  systemLineAllowed,
+} from './store.js';
 
 /** The sender's account was disabled: the send is refused and its sessions must end. */
 export class SenderDisabled extends ImFailure {
@@ -84,13 +96,20 @@ export async function sendMessage(ctx: SendContext, senderId: number, params: Re
       break;
     }
     case 'system':
-      if (c.receiver !== sender.jg_username && c.receiver !== recipient.jg_username) throw new ImFailure(ImError.INPUT, Msg.INPUT);
+      if (!(await systemLineAllowed(db, sender, recipient, c.text, c.receiver))) throw new ImFailure(ImError.INPUT, Msg.INPUT);
       break;
     default:
       break;
   }
 
-  const stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
+  let stored: Awaited<ReturnType<typeof storeMessage>>;
+  try {
+    stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
+  } catch (err) {
+    // The envelope was claimed for this message; unstored, it may be announced again.
+    if (c.kind === 'redEnvelope') await releaseEnvelope(db, c.id);
+    throw err;
+  }
   if (!stored.created) return sentCopy(db, stored.row, sender);
   const message = messageView(stored.row, sender.id, sender, recipient, stored.senderMuted);
   return {

@@ -5,6 +5,7 @@
 import { ajax, formatDateTime } from '@/tesmira/newcor';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { isOk } from '@/tesmira/status';
+import { envelopeAmount } from '@/components/wallet/envelope';
 import type { ChatMessage, SendContent, SendKind } from './chat-log';
 
 /** The red envelope last opened, as its window shows it. */
@@ -34,9 +35,10 @@ export function emptyEnvelope(): RedEnvelopeData {
 export function openRedEnvelope(screen: EnvelopeScreen, m: ChatMessage): void {
   const envelope = (m.customObject ?? {}) as Record<string, unknown>;
   void showLoading({ title: '加载中...' });
-  ajax<{ open_date?: number } | null>('index/bonus/edit', { id: envelope.id as string }, (res) => {
+  ajax<{ open_date?: number; money?: string } | null>('index/bonus/edit', { id: envelope.id as string }, (res) => {
     const body = res.data;
-    screen.redenvelopeData = { fromUser: m.fromUser, target: m.target, ...envelope, time: '' };
+    // The amount shown is the one the backend answers for this envelope, never the message's.
+    screen.redenvelopeData = { fromUser: m.fromUser, target: m.target, ...envelope, money: envelopeAmount(body), time: '' };
     if (isOk(res) && body.data) {
       screen.redenvelopeData.time = formatDateTime(body.data.open_date);
       screen.redEnvelopeWindowsState = 'show';

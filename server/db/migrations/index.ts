@@ -6,6 +6,9 @@ import { m001Accounts } from './001_accounts.js';
 import { m002RelationsIm } from './002_relations_im.js';
 import { m003CommunityWallet } from './003_community_wallet.js';
 import { m004PlatesCars } from './004_plates_cars.js';
+import { m005TopicsCircles } from './005_topics_circles.js';
+import { m006Wallet } from './006_wallet.js';
+import { m007CardsShops } from './007_cards_shops.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
 export type { AnyDb, MigrationFactory } from './util.js';
@@ -16,6 +19,9 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['002_relations_im', m002RelationsIm],
   ['003_community_wallet', m003CommunityWallet],
   ['004_plates_cars', m004PlatesCars],
+  ['005_topics_circles', m005TopicsCircles],
+  ['006_wallet', m006Wallet],
+  ['007_cards_shops', m007CardsShops],
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

@@ -1,0 +1,48 @@
+// The operator's command for the work nobody does through the app:
+//
+//   npm run operator -- withdrawal list            pending withdrawals with their bank fields
+//   npm run operator -- withdrawal pay <id>        the payout was made: release the frozen amount
+//   npm run operator -- withdrawal refuse <id>     return the frozen amount to the income balance
+//
+// It works on the database the service is configured with (DATA_DIR / DATABASE_URL).
+import { loadSettings } from '../server/settings.js';
+import { migrate, openDatabase } from '../server/db/index.js';
+import { pendingWithdrawals, settleWithdrawal } from '../server/wallet/withdraw.js';
+import { centsToText } from '../server/wallet/money.js';
+
+const USAGE = 'usage: operator withdrawal list | withdrawal pay <id> | withdrawal refuse <id>';
+
+async function main(args: string[]): Promise<number> {
+  const [family, action, idText] = args;
+  if (family !== 'withdrawal' || !action) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = loadSettings();
+  const handle = await openDatabase(settings);
+  try {
+    await migrate(handle);
+    if (action === 'list') {
+      for (const w of await pendingWithdrawals(handle.db)) {
+        console.log([w.id, `user ${w.user_id}`, centsToText(w.money), `fee ${centsToText(w.fee)}`, w.username, w.name, w.number].join('\t'));
+      }
+      return 0;
+    }
+    if ((action !== 'pay' && action !== 'refuse') || !idText || !/^\d{1,15}$/.test(idText)) {
+      console.error(USAGE);
+      return 2;
+    }
+    try {
+      const done = await settleWithdrawal(handle.db, Number(idText), action === 'pay' ? 'paid' : 'refused');
+      console.log(action === 'pay' ? `withdrawal ${done.id} paid: pay out ${centsToText(done.payout)} (fee ${centsToText(done.fee)})` : `withdrawal ${done.id} refused: ${centsToText(done.money)} returned`);
+      return 0;
+    } catch (err) {
+      console.error(`withdrawal ${idText}: ${err instanceof Error ? err.message : String(err)}`);
+      return 1;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
