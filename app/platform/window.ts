@@ -4,3 +4,15 @@ export function windowWidth(): number {
   const frame = document.querySelector<HTMLElement>('.vt-app');
   return frame?.clientWidth || window.innerWidth || 375;
 }
+
+/** The height in pixels of the app's window. */
+export function windowHeight(): number {
+  if (typeof document === 'undefined') return 667;
+  const frame = document.querySelector<HTMLElement>('.vt-app');
+  return frame?.clientHeight || window.innerHeight || 667;
+}
+
+/** The browser window itself, for libraries that work on a DOM (none outside a browser). */
+export function domWindow(): (Window & typeof globalThis) | null {
+  return typeof window === 'undefined' ? null : window;
+}

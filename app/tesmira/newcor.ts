@@ -7,12 +7,13 @@ import { toRaw } from 'vue';
 import { config } from '../config';
 import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from './status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
-import { getStorageSync, setStorage } from '../platform/storage';
+import { setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
 import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
 import { requestPayment } from '../platform/pay';
 import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from '@/platform/router';
 import { stopPullDownRefresh, setNavigationBarTitle } from '@/platform/page';
+import { readToken } from '@/platform/token';
 
 export const ajaxUrl = config.ajaxUrl;
 export const uploadImgUrl = config.uploadImgUrl;
@@ -289,9 +290,7 @@ export function getImgs(text: string | null | undefined): string[] {
 
 /** The stored sign-in token, or '' when there is none. */
 export function getToken(): string {
-  const token = getStorageSync<unknown>('token');
-  if (token === null || token === undefined) return '';
-  return typeof token === 'string' ? token : String(token);
+  return readToken();
 }
 
 /** Pushes a page (absolute or relative address, with a query). */

@@ -3,13 +3,11 @@
  * shows or filters by the phone's city. The geocoder's host is a build setting
  * (VITE_GEOCODER_HOST); without it the service's own proxy answers.
  */
-import { SERVICE_HOST } from '@/config';
+import { settings } from '@/config';
 import { request } from '@/platform/http';
 
 export function geocoderHost(): string {
-  const configured: unknown = import.meta.env.VITE_GEOCODER_HOST;
-  const host = typeof configured === 'string' && configured.trim() ? configured.trim() : SERVICE_HOST;
-  return host.replace(/\/+$/, '');
+  return settings.geocoderHost;
 }
 
 /** The geocoder's address for a raw (WGS-84) position, latitude first. */

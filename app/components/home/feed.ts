@@ -3,10 +3,12 @@
  * row, which pictures a row shows, its follow label and location line, and the follow flip.
  * Kept apart from the screen so that every rule is a plain function of its input.
  */
+import { DEFAULT_PICTURE } from '@/components/avatar';
 import { formatDateTime } from '@/tesmira/newcor';
 
 /** Placeholder picture of a post without pictures and of a user without an avatar. */
-export const DEMO_IMG = '../../static/demo.png';
+/** The default picture of posts and authors without one. */
+export const DEMO_IMG = DEFAULT_PICTURE;
 
 /** Position the nearby tab sends before the phone's position is known. */
 export const DEFAULT_LNG = 121.1;

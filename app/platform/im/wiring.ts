@@ -9,14 +9,14 @@ import { showModal, systemToast } from '../ui';
 import { removeTabBarBadge, setTabBarBadge } from '../page';
 import { navigateTo } from '../router';
 import { playSound } from '../audio';
+import { settings } from '../../config';
 
 /** Index of the Messages tab in the tab bar. */
 export const MESSAGES_TAB = 1;
 
 /** The notification sound's address, a build setting. */
 export function notifySoundSrc(): string {
-  const configured: unknown = import.meta.env.VITE_NOTIFY_SOUND;
-  return typeof configured === 'string' && configured.trim() ? configured.trim() : '/static/sound/notify.mp3';
+  return settings.notifySound;
 }
 
 export interface WiringDeps {

@@ -6,7 +6,7 @@
 import type { Module } from 'vuex';
 import { im, type ImAnswer, type ImClient, type ImMessage, type ImProfile, type LoginStateEvent, type SendResponse } from '@/platform/im';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
-import { combineObjectInList } from '@/pages/message/emoji';
+import { combineObjectInList } from '@/components/chat/emoji';
 
 export const DEFAULT_AVATAR = '/static/img/face.jpg';
 
