@@ -87,8 +87,7 @@ describe('demo content', () => {
   it('is written once: a restart over the same data adds nothing', async () => {
     const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload', 'user_a', 'meal', 'shop'] as const;
     const before = await Promise.all(tables.map(count));
-    await s.stop();
-    s = await startTestServer(env);
+    s = await s.restart();
     expect(await Promise.all(tables.map(count))).toEqual(before);
   });
 

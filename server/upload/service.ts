@@ -25,7 +25,8 @@ export const TOO_BIG_MSG = '文件过大';
 const NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mp3)$/;
 
 export function uploadDirs(settings: Settings): { store: string; tmp: string } {
-  const root = join(settings.dataDir, 'uploads');
+  // Files wait under tmp in the same folder, so moving one under its public name is a rename on one file system.
+  const root = settings.uploadDir;
   return { store: join(root, 'img'), tmp: join(root, 'tmp') };
 }
 
