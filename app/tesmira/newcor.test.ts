@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { reactive } from 'vue';
+import { version as releasedVersion } from '../../package.json';
 import { installFakeFetch, flush, type FakeFetch } from '../test-support/fake-fetch';
 
 // Times are rendered in the phone's zone; the expectations below are written for UTC+8.
@@ -595,8 +596,12 @@ describe('small helpers', () => {
     log.mockRestore();
   });
 
-  it('getVersion, now and isArray', () => {
-    expect(getVersion()).toBe('1.0.28');
+  it('getVersion names the release the app is built from', () => {
+    expect(getVersion()).toBe(releasedVersion);
+    expect(getVersion()).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('now and isArray', () => {
     const before = Date.now();
     const n = now();
     expect(n).toBeGreaterThanOrEqual(before);

@@ -15,7 +15,11 @@ export interface Answered {
 
 /** Whether the answer in `res` carries the status `code`. */
 export function statusIs(res: Answered | null | undefined, code: number): boolean {
-  const body = res?.data;
+  return bodyStatusIs(res?.data, code);
+}
+
+/** Whether an answer body (the `data` of a response) carries the status `code`. */
+export function bodyStatusIs(body: unknown, code: number): boolean {
   if (body === null || typeof body !== 'object') return false;
   const status = (body as { status?: unknown }).status;
   if (typeof status === 'number') return status === code;

@@ -1,4 +1,5 @@
 // What the red-envelope window shows of an opening answer.
+import { bodyStatusIs, STATUS_OK } from '@/tesmira/status';
 
 interface OpeningAnswer {
   status?: number;
@@ -11,7 +12,7 @@ interface OpeningAnswer {
  * beside the status when this tap opened it; empty when the answer names none.
  */
 export function envelopeAmount(answer: OpeningAnswer | null | undefined): string {
-  if (!answer || answer.status !== 1001) return '';
+  if (!answer || !bodyStatusIs(answer, STATUS_OK)) return '';
   const data = answer.data;
   const money = typeof data === 'object' && data !== null ? (data as { money?: unknown }).money : answer.money;
   return typeof money === 'string' || typeof money === 'number' ? String(money) : '';

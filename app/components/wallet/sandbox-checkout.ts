@@ -3,6 +3,7 @@
 // the service to run the provider's notification, which is what credits the order. The bridge
 // reports success only after that answer, and a cancelled checkout as a failure.
 import { ajax } from '@/tesmira/newcor';
+import { isOk } from '@/tesmira/status';
 import { registerPaymentHandler, type PaymentRequest } from '@/platform/pay';
 import { showModal } from '@/platform/ui';
 
@@ -33,7 +34,7 @@ export function sandboxOrder(orderInfo: unknown): SandboxOrder | null {
 function confirmOrder(sn: string): Promise<void> {
   return new Promise((resolve, reject) => {
     ajax('index/Pay/sandboxConfirm', { order_sn: sn }, (res) => {
-      if (res.data?.status === 1001) resolve();
+      if (isOk(res)) resolve();
       else reject(new Error(res.data?.msg ?? 'fail'));
     });
   });
@@ -70,7 +71,7 @@ export function installSandboxCheckout(): void {
 export function wechatOpenid(): Promise<string | null> {
   return new Promise((resolve) => {
     ajax<{ openid?: string }>('index/Pay/openid', null, (res) => {
-      const id = res.data?.status === 1001 ? res.data.data?.openid : undefined;
+      const id = isOk(res) ? res.data.data?.openid : undefined;
       resolve(typeof id === 'string' ? id : null);
     });
   });

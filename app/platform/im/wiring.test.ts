@@ -12,6 +12,7 @@ vi.mock('@/platform/page', async () => {
 });
 
 import { createStore } from 'vuex';
+import { nextTick } from 'vue';
 import { navigateTo } from '@/platform/router';
 import { tabBarState } from '@/platform/page';
 import { answerModal, uiState } from '@/platform/ui';
@@ -169,5 +170,18 @@ describe('start-up and show', () => {
     refreshUnread(t.client);
     expect(tabBarState.badges[1]).toBe(badge);
     expect(t.client.setBadge).toHaveBeenCalledWith(count);
+  });
+
+  it('the IM sign-in after a cold start counts the unread messages onto both badges', async () => {
+    const t = setup(3);
+    startIm(t.deps);
+    expect(t.client.getAllUnreadCount).not.toHaveBeenCalled();
+    t.store.commit('im/login', 'jg_1');
+    await nextTick();
+    expect(tabBarState.badges[1]).toBe('3');
+    expect(t.client.setBadge).toHaveBeenCalledWith(3);
+    t.store.commit('im/logout');
+    await nextTick();
+    expect(t.client.getAllUnreadCount).toHaveBeenCalledTimes(1);
   });
 });

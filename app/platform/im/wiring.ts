@@ -80,6 +80,15 @@ export function startIm(deps: WiringDeps): void {
     void showModal({ title: '有新的入群申请', content: JSON.stringify(e), cancelText: '知道了', confirmText: '去查看' });
     store.commit('im/addReceiveApplyJoinGroupApproval', e);
   });
+  // The IM session of a browser page does not outlive it: after a cold start the service can
+  // count the unread messages only once the store has signed in again, so the show's count is
+  // asked once more at that moment.
+  store.watch(
+    (s) => (s as { im?: { hasLogin?: boolean } }).im?.hasLogin === true,
+    (signedIn) => {
+      if (signedIn) refreshUnread(client);
+    },
+  );
 }
 
 /** The show part: the unread count onto the Messages tab and the app icon. */
