@@ -45,6 +45,8 @@ export const settings = Object.freeze({
   mycarLogo: setting(import.meta.env.VITE_MYCAR_LOGO) || '/static/img/logo.png',
   /** Base address the list component of the legacy feed screens loads its lists from. */
   listBaseUrl: base(import.meta.env.VITE_LIST_BASE_URL),
+  /** The customer-service hotline number of the Mine tab ('' when there is none). */
+  hotline: setting(import.meta.env.VITE_HOTLINE),
 });
 
 /** The app's own name, as the phone shows it. */

@@ -31,6 +31,18 @@ export const configFeature: Feature = {
       },
     });
 
+    // Public rows only, all of them or the one named; the about screen takes "version" from it.
+    registry.add('index/config/getlist', {
+      async handler(ctx) {
+        let query = ctx.db.selectFrom('config').select(['config_name', 'value']).where('public', '=', 1);
+        if (!ctx.fields.absent('config_name')) query = query.where('config_name', '=', ctx.fields.str('config_name'));
+        const rows = await query.execute();
+        // Sorted here by code units: the databases' text collations need not agree.
+        rows.sort((a, b) => (a.config_name < b.config_name ? -1 : a.config_name > b.config_name ? 1 : 0));
+        return ok(rows.map((r) => ({ config_name: r.config_name, value: r.value })));
+      },
+    });
+
     registry.add('index/config/getdetail', {
       async handler(ctx) {
         const row = await ctx.db

@@ -10,6 +10,7 @@ import { m005TopicsCircles } from './005_topics_circles.js';
 import { m006Wallet } from './006_wallet.js';
 import { m007CardsShops } from './007_cards_shops.js';
 import { m011CommentsLikes } from './011_comments_likes.js';
+import { m013ConfigVersion } from './013_config_version.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
 export type { AnyDb, MigrationFactory } from './util.js';
@@ -24,6 +25,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['006_wallet', m006Wallet],
   ['007_cards_shops', m007CardsShops],
   ['011_comments_likes', m011CommentsLikes],
+  ['013_config_version', m013ConfigVersion],
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
