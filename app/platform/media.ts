@@ -44,6 +44,8 @@ function pickFiles(count: number, cameraOnly: boolean): Promise<File[]> {
     input.type = 'file';
     input.accept = 'image/*';
     input.className = 'vt-file-input';
+    // Off screen, but in the page while the chooser is open: it is named like any other control.
+    input.setAttribute('aria-label', '选择图片');
     if (count > 1) input.multiple = true;
     if (cameraOnly) input.setAttribute('capture', 'environment');
     input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0;';

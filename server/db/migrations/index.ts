@@ -9,6 +9,7 @@ import { m004PlatesCars } from './004_plates_cars.js';
 import { m005TopicsCircles } from './005_topics_circles.js';
 import { m006Wallet } from './006_wallet.js';
 import { m007CardsShops } from './007_cards_shops.js';
+import { m011CommentsLikes } from './011_comments_likes.js';
 import { m013ConfigVersion } from './013_config_version.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
@@ -23,6 +24,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['005_topics_circles', m005TopicsCircles],
   ['006_wallet', m006Wallet],
   ['007_cards_shops', m007CardsShops],
+  ['011_comments_likes', m011CommentsLikes],
   ['013_config_version', m013ConfigVersion],
 ];
 
