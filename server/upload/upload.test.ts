@@ -144,6 +144,18 @@ describe('index/img/upload', () => {
     expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1001);
   });
 
+  it('keeps to 60 a day when uploads arrive at once', async () => {
+    const t = await s.signIn('18600000003');
+    const id = (await s.post('index/user/getUserInfo', {}, t)).body.data.id;
+    await s.deps.db
+      .insertInto('upload')
+      .values(Array.from({ length: 56 }, (_v, i) => ({ name: `${String(i).padStart(31, '0')}c.png`, user_id: id, kind: 'picture', mime: 'image/png', size: 1, hash: '', add_date: nowSec() - 60 })))
+      .execute();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload([['img', PNG, 'a.png']], t)));
+    expect(answers.map((a) => a.body.status).sort()).toEqual([1001, 1001, 1001, 1001, 1006, 1006, 1006, 1006]);
+    expect(leftovers()).toEqual([]);
+  });
+
   it('serves a stored file as what it is, in ranges', async () => {
     const address: string = (await upload([['img', PNG, 'a.png']], token)).body.data;
     const path = new URL(address).pathname;
