@@ -249,9 +249,9 @@ describe('car shops', () => {
     // The shop page lists the review.
     await b.page.goto(`${h.url}/pages/car_friend/shopinfo?id=${shop.id}`);
     const again = top(b.page);
-    await expect.poll(() => again.locator('.rv-row').count()).toBe(1);
+    await expect.poll(() => again.locator('.rv .cm-item').count()).toBe(1);
     expect(await again.locator('.rv-score').textContent()).toBe('5.94分');
-    expect(await again.locator('.rv-content').textContent()).toBe('洗得很干净');
+    expect(await again.locator('.rv .cm-content').textContent()).toBe('洗得很干净');
     expect(await again.locator('.si-meter').textContent()).toBe('');
     expect(await again.locator('.si-star').textContent()).toBe('3.0分');
   });

@@ -5,6 +5,7 @@
  */
 import { formatDateTime, isNull } from '@/tesmira/newcor';
 import { DEFAULT_PICTURE } from '@/components/avatar';
+import type { Comment } from '@/components/comment/comments';
 
 /** The directory's position before the phone's is read (WGS-84). */
 export const DEFAULT_POSITION = { lng: 121.499474, lat: 29.936349 };
@@ -256,27 +257,19 @@ export function userPageUrl(userId: number | string): string {
   return `otheruser_info?id=${encodeURIComponent(String(userId))}`;
 }
 
-export interface ReviewReply {
-  user_id: number | string;
-  user: { username: string };
-  content: string;
-}
-
-export interface ReviewRow {
-  user_id: number | string;
-  user: { username: string; userimg: string; sex: number | string };
+/** A review in the comment layout's shape; it has no id of its own, so its place stands in. */
+export interface ReviewRow extends Comment {
   /** The score text. */
   star: string;
   content_date: number | string;
-  content: string;
-  article_content: ReviewReply[];
 }
 
 /** The reviews of an answer, buyers without a picture given the default one. */
 export function reviewsOf(data: unknown): ReviewRow[] {
-  return rowsOf(data).map((r) => {
+  return rowsOf(data).map((r, i) => {
     const u = (r.user !== null && typeof r.user === 'object' ? r.user : {}) as Record<string, unknown>;
     return {
+      id: i,
       user_id: r.user_id as number,
       user: { username: textOf(u.username), userimg: isNull(u.userimg) ? DEFAULT_PICTURE : String(u.userimg), sex: (u.sex as number) ?? 2 },
       star: reviewScore(r.star),
