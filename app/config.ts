@@ -17,6 +17,14 @@ function host(value: unknown, fallback: string): string {
 // Each setting is named in full, so that the build puts its value in.
 export const SERVICE_HOST = host(import.meta.env.VITE_SERVICE_HOST, pageOrigin());
 
+const ajaxUrl = `${SERVICE_HOST}/velmora/public/index.php/`;
+
+/** A backend base address setting: as written with one trailing slash, or the API base. */
+function base(value: unknown): string {
+  const written = setting(value).replace(/\/+$/, '');
+  return written ? `${written}/` : ajaxUrl;
+}
+
 /** The build settings other than the service host; empty ones fall back as the README says. */
 export const settings = Object.freeze({
   /** Host of the reverse geocoder the app asks (`<host>/geocoder?...`). */
@@ -35,6 +43,8 @@ export const settings = Object.freeze({
   notifySound: setting(import.meta.env.VITE_NOTIFY_SOUND) || '/static/sound/notify.mp3',
   /** The car logo picture of the sample car page. */
   mycarLogo: setting(import.meta.env.VITE_MYCAR_LOGO) || '/static/img/logo.png',
+  /** Base address the list component of the legacy feed screens loads its lists from. */
+  listBaseUrl: base(import.meta.env.VITE_LIST_BASE_URL),
   /** The customer-service hotline number of the Mine tab ('' when there is none). */
   hotline: setting(import.meta.env.VITE_HOTLINE),
 });
@@ -44,8 +54,6 @@ export const APP_NAME = 'Vantrel';
 
 /** Time-out of requests, socket connections, uploads and downloads, in milliseconds. */
 export const NETWORK_TIMEOUT = 60000;
-
-const ajaxUrl = `${SERVICE_HOST}/velmora/public/index.php/`;
 
 export interface AppConfig {
   readonly app_name: string;

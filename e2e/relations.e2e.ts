@@ -175,6 +175,6 @@ describe('sharing a post with a fan', () => {
 
     await card.click();
     await b.page.waitForURL(`**/pages/car_friend/qvanzimore?id=${post.id}`);
-    expect(await top(b.page).locator('.vt-placeholder-title').textContent()).toBe('车友圈');
+    await expect.poll(() => top(b.page).locator('.pb-title').textContent()).toBe(post.title);
   });
 });

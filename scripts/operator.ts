@@ -7,6 +7,7 @@
 // It works on the database the service is configured with (DATA_DIR / DATABASE_URL).
 import { loadSettings } from '../server/settings.js';
 import { migrate, openDatabase } from '../server/db/index.js';
+import { clusterOf } from '../server/db/cluster.js';
 import { pendingWithdrawals, settleWithdrawal } from '../server/wallet/withdraw.js';
 import { centsToText } from '../server/wallet/money.js';
 
@@ -21,7 +22,8 @@ async function main(args: string[]): Promise<number> {
   const settings = loadSettings();
   const handle = await openDatabase(settings);
   try {
-    await migrate(handle);
+    // Under the lock the service processes migrate under, should one be starting right now.
+    await clusterOf(handle).exclusive('migrate', () => migrate(handle));
     if (action === 'list') {
       for (const w of await pendingWithdrawals(handle.db)) {
         console.log([w.id, `user ${w.user_id}`, centsToText(w.money), `fee ${centsToText(w.fee)}`, w.username, w.name, w.number].join('\t'));

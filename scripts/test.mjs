@@ -1,10 +1,12 @@
 // `npm test`: installs what is missing, checks types and style, runs the unit, backend and IM
-// tests, builds the app and runs the browser roads in headless Chromium.
+// tests, runs the backend and IM tests again on PostgreSQL, builds the app and runs the browser
+// roads in headless Chromium.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt, ensureChromium, ensureInstalled, root } from './ensure.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 const bin = (n) => join(root, 'node_modules', '.bin', n);
 const step = (title, cmd, args, env = {}) => {
@@ -30,8 +32,20 @@ if (!step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) fa
 if (!step('lint', bin('eslint'), ['.'])) failedSteps++;
 
 const unit = join(out, 'unit.json');
-if (!step('unit, backend and IM tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unit}`])) failedSteps++;
+if (!step('unit, backend and IM tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unit}`], { TEST_DATABASE_URL: '' })) failedSteps++;
 count(unit);
+
+// The same backend and IM tests on PostgreSQL; every test server there gets its own database.
+const pg = await ensurePostgres();
+if (pg.skipped) {
+  console.log(`\n== PostgreSQL pass skipped: ${pg.skipped}`);
+} else {
+  const pgResults = join(out, 'postgres.json');
+  const suites = ['server/', 'app/platform/im/client.service.test.ts'];
+  if (!step(`backend and IM tests on PostgreSQL (${pg.origin})`, bin('vitest'), ['run', ...suites, '--reporter=default', '--reporter=json', `--outputFile.json=${pgResults}`], { TEST_DATABASE_URL: pg.url })) failedSteps++;
+  count(pgResults);
+  pg.stop();
+}
 
 const chromium = ensureChromium();
 if (!chromium) {
@@ -41,7 +55,7 @@ if (!chromium) {
   try {
     ensureBuilt(true);
     const e2e = join(out, 'e2e.json');
-    if (!step('browser roads', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2e}`], { CHROMIUM_PATH: chromium })) failedSteps++;
+    if (!step('browser roads', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2e}`], { CHROMIUM_PATH: chromium, TEST_DATABASE_URL: '' })) failedSteps++;
     count(e2e);
   } catch (err) {
     console.error(String(err instanceof Error ? err.message : err));

@@ -20,5 +20,6 @@ import { carFeature } from './car/routes.js';
 import { ocrFeature } from './ocr/routes.js';
 import { topicFeature } from './article/topics.js';
 import { formFeature } from './form/routes.js';
+import { postDetailFeature } from './article/detail-routes.js';
 
-export const features: Feature[] = [loginFeature, userFeature, ruleFeature, uploadFeature, friendFeature, messageFeature, imFeature, articleFeature, walletFeature, bannerFeature, configFeature, mealFeature, personalCodeFeature, geocoderFeature, webFeature, plateFeature, carFeature, ocrFeature, topicFeature, formFeature];
+export const features: Feature[] = [loginFeature, userFeature, ruleFeature, uploadFeature, friendFeature, messageFeature, imFeature, articleFeature, walletFeature, bannerFeature, configFeature, mealFeature, personalCodeFeature, geocoderFeature, webFeature, plateFeature, carFeature, ocrFeature, topicFeature, formFeature, postDetailFeature];

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadSettings, type Settings } from './settings.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
+import { clusterOf } from './db/cluster.js';
 import { buildApp, type AppDeps } from './http/app.js';
 import { Limiter } from './http/limiter.js';
 import type { Services } from './http/services.js';
@@ -9,6 +10,8 @@ import { createSms } from './providers/sms.js';
 import { Events } from './events.js';
 import { features } from './features.js';
 import { seed } from './seed.js';
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -23,16 +26,23 @@ export interface RunningServer {
 export async function createServer(overrides: Record<string, string | undefined> = {}): Promise<RunningServer> {
   const settings = loadSettings(overrides);
   const handle = await openDatabase(settings);
-  await migrate(handle);
+  const cluster = clusterOf(handle);
+  try {
+    // Processes of one cluster starting together: one migrates, the others wait and find it done.
+    await cluster.exclusive('migrate', () => migrate(handle));
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
   const services: Services = {
     sms: createSms(settings.smsProvider),
     limiter: new Limiter(handle.db, settings.rateLimits),
+    cluster,
     events: new Events(),
   };
   const deps: AppDeps = { settings, db: handle.db, dialect: handle.dialect, services };
   const app = await buildApp(deps, features);
-  const sweep = setInterval(() => void services.limiter.sweep().catch(() => undefined), 10 * 60 * 1000);
-  sweep.unref();
+  cluster.every('limiter-sweep', SWEEP_EVERY_MS, () => services.limiter.sweep());
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
@@ -44,7 +54,7 @@ export async function createServer(overrides: Record<string, string | undefined>
     if (sameApp) settings.appOrigin = settings.publicOrigin;
   }
   // Seeded pictures are stored under the service's public address, known for sure only now.
-  await seed(handle.db, settings);
+  await cluster.exclusive('seed', () => seed(handle.db, settings));
   const hostForUrl = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   return {
     app,
@@ -53,7 +63,7 @@ export async function createServer(overrides: Record<string, string | undefined>
     handle,
     url: `http://${hostForUrl}:${port}`,
     async close() {
-      clearInterval(sweep);
+      await cluster.stop();
       await app.close();
       await handle.close();
     },

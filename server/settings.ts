@@ -9,7 +9,16 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Folder of the stored uploads; several processes must share one (mounted) folder. */
+  uploadDir: string;
   databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  dbPoolSize: number;
+  /**
+   * Which proxies in front of the service may name the client's address (X-Forwarded-For):
+   * false = none, a number = that many hops, a list = those addresses or ranges.
+   */
+  trustProxy: false | number | string[];
   publicOrigin: string;
   appOrigin: string;
   mode: Mode;
@@ -82,6 +91,28 @@ function host(name: string, raw: string | undefined): string {
   return raw.replace(/\/+$/, '');
 }
 
+/**
+ * TRUST_PROXY: empty, "0" or "false" trusts nobody; a whole number trusts that many proxies in
+ * front of the service; else a comma-separated list of addresses or ranges (10.0.0.0/8, or the
+ * names loopback, linklocal, uniquelocal) of the balancers. "true" (trust any sender) is refused: anybody could then pick the address their
+ * requests are counted under.
+ */
+function trustProxy(raw: string | undefined): false | number | string[] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(v)) {
+    const n = Number(v);
+    if (n > 20) throw new Error('TRUST_PROXY must be a hop count up to 20 or a list of addresses');
+    return n;
+  }
+  const list = v.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of list) {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) continue;
+    if (!/^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/.test(a)) throw new Error(`TRUST_PROXY: "${a}" is not an address or range`);
+  }
+  return list;
+}
+
 /** Reads and validates the settings; overrides win over the environment (tests use them). */
 export function loadSettings(overrides: Record<string, string | undefined> = {}, cwd = process.cwd()): Settings {
   const env: Record<string, string | undefined> = { ...process.env, ...overrides };
@@ -107,7 +138,10 @@ export function loadSettings(overrides: Record<string, string | undefined> = {},
     port,
     host: hostName,
     dataDir,
+    uploadDir: env.UPLOAD_DIR ? resolve(cwd, env.UPLOAD_DIR) : resolve(dataDir, 'uploads'),
     databaseUrl: env.DATABASE_URL || '',
+    dbPoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin,
     appOrigin,
     mode,

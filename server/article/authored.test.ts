@@ -132,6 +132,15 @@ describe('taking a post down', () => {
     expect((await del(`ids[]=${id}`)).body.status).toBe(1003);
   });
 
+  it('leaves a circle counted by its members when a post in it goes', async () => {
+    const db = s.deps.db;
+    const circle = (await db.insertInto('article_type').values({ name: '删帖测试车系', pid: 2, type: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    for (const token of [a, b]) expect((await s.post('index/user_a/add', { t_id: circle }, token)).body.status).toBe(1001);
+    const id = (await db.insertInto('article').values({ user_id: aId, title: '车系帖', content: '正文', add_date: 1_700_000_000, type: 1, type_id: circle }).returning('id').executeTakeFirstOrThrow()).id;
+    expect((await del(`ids[]=${id}`)).body.status).toBe(1001);
+    expect((await db.selectFrom('article_type').select('people').where('id', '=', circle).executeTakeFirstOrThrow()).people).toBe(2);
+  });
+
   it("takes down only the caller's posts of a list, and recounts the topic's authors", async () => {
     const res = await del(`ids[]=${posts['A帖1']}&ids[]=${posts['B帖1']}`);
     expect(res.body.status).toBe(1001);

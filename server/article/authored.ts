@@ -5,6 +5,7 @@ import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { feedPage } from './feed.js';
+import { recountPeople } from './topics.js';
 import type { Post } from './records.js';
 
 export const NOT_OWN_MSG = '只能删除自己的内容';
@@ -25,7 +26,7 @@ export async function authorPage(db: DB, viewer: number, author: number, type: n
 
 /**
  * Takes down the listed posts that the caller wrote and are still live; listing none of the
- * caller's is refused. The topics they were filed under count their authors again.
+ * caller's is refused. The topics they were filed under count their people again.
  */
 export async function deletePosts(db: DB, userId: number, ids: number[]): Promise<number> {
   if (ids.length === 0) throw new ApiError(Status.FORBIDDEN, NOT_OWN_MSG);
@@ -41,16 +42,8 @@ export async function deletePosts(db: DB, userId: number, ids: number[]): Promis
         own.map((r) => r.id),
       )
       .execute();
-    const topics = [...new Set(own.map((r) => r.type_id).filter((t) => t > 0))];
-    for (const topic of topics) {
-      const n = await tx
-        .selectFrom('article')
-        .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
-        .where('type_id', '=', topic)
-        .where('deleted_date', '=', 0)
-        .executeTakeFirstOrThrow();
-      await tx.updateTable('article_type').set({ people: Number(n.n) }).where('id', '=', topic).execute();
-    }
+    // Circles count their members, every other topic its live authors.
+    await recountPeople(tx, [...new Set(own.map((r) => r.type_id).filter((t) => t > 0))]);
     return own.length;
   });
 }

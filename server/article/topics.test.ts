@@ -124,6 +124,17 @@ describe('joining circles', () => {
     expect(circles.filter((c) => c.attention === 1).map((c) => c.id)).toEqual([t]);
   });
 
+  it('counts every one of joins arriving at once', async () => {
+    const t = await circleId('秦PLUS DM-i');
+    const tokens = [];
+    for (let i = 0; i < 8; i++) tokens.push(await s.signIn(`1370000010${i}`));
+    const answers = await Promise.all(tokens.map((token) => s.post('index/user_a/add', { t_id: t }, token)));
+    expect(answers.map((a) => a.body.status)).toEqual(tokens.map(() => 1001));
+    expect(await people(t)).toBe(8);
+    await Promise.all(tokens.slice(0, 5).map((token) => s.post('index/user_a/delete', { t_id: t }, token)));
+    expect(await people(t)).toBe(3);
+  });
+
   it("leaves only the caller's own join", async () => {
     const t = await circleId('Model Y');
     expect((await s.post('index/user_a/delete', { t_id: t }, other)).body.status).toBe(1001);

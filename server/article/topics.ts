@@ -155,6 +155,12 @@ async function latestPosts(db: DB, topicIds: number[]): Promise<Map<number, Circ
  */
 export async function recountPeople(db: DB | Tx, topicIds?: number[]): Promise<void> {
   if (topicIds !== undefined && topicIds.length === 0) return;
+  // The topic rows are taken first, in a statement of their own: a concurrent join or post to the
+  // same topic then waits for this transaction, and its recount starts after this one committed
+  // and counts both (PostgreSQL reads each statement as of its start; SQLite runs one writer).
+  let lock = db.updateTable('article_type').set((eb) => ({ people: eb.ref('people') }));
+  if (topicIds !== undefined) lock = lock.where('id', 'in', topicIds);
+  await lock.execute();
   let q = db.updateTable('article_type').set({
     people: sql<number>`CASE WHEN article_type.pid = ${sql.lit(CIRCLE_PID)}
       THEN (SELECT COUNT(*) FROM user_a j WHERE j.t_id = article_type.id)

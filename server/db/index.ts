@@ -21,7 +21,9 @@ export interface DbHandle {
 export async function openDatabase(settings: Settings): Promise<DbHandle> {
   if (settings.databaseUrl) {
     const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.default.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize, types: { getTypeParser: pgTypeParser(pg.default.types) } });
+    // An idle connection that the server drops (restart, fail-over) must not take the process down.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -31,8 +33,31 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // SQLite's own lower() folds only A-Z; PostgreSQL's (in a UTF-8 locale) and the searches' own
+  // folding of the typed text fold every letter, full-width Latin included. One folding for all.
+  file.function('lower', { deterministic: true }, (v: unknown) => (v === null || v === undefined ? null : String(v).toLowerCase()));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Numbers come back as numbers on both databases. The PostgreSQL driver answers 64-bit integers
+ * (bigint columns, counts) and numerics (sums of bigints) as texts to keep every digit; every such
+ * value here (cents, ids, counts, milliseconds) lies far inside a double's exact range, as it does
+ * on SQLite. A value outside it stays a text, so nothing is silently rounded.
+ */
+function pgTypeParser(types: typeof import('pg').types) {
+  const toNumber = (text: string): number | string => {
+    const n = Number(text);
+    return Number.isSafeInteger(n) || (!Number.isInteger(n) && Number.isFinite(n)) ? n : text;
+  };
+  return ((oid: number, format?: 'text' | 'binary') => {
+    if ((oid === INT8_OID || oid === NUMERIC_OID) && format !== 'binary') return toNumber;
+    return format === 'binary' ? types.getTypeParser(oid, 'binary') : types.getTypeParser(oid);
+  }) as typeof types.getTypeParser;
 }
 
 /**
@@ -68,6 +93,15 @@ export async function migrate(handle: DbHandle): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;
+}
+
+/**
+ * A write refused by a unique index or primary key, on either database: SQLite's driver names
+ * the constraint kind, PostgreSQL answers SQLSTATE 23505.
+ */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 const realClock = (): number => Date.now();

@@ -176,6 +176,36 @@ export interface ArticleQuickTable {
   add_date: number;
 }
 
+/** A comment on a post (content_id 0) or a reply to one (content_id = that comment). */
+export interface ArticleContentTable {
+  id: Generated<number>;
+  article_id: number;
+  user_id: number;
+  content_id: Generated<number>;
+  content: string;
+  add_date: number;
+  good: Generated<number>;
+}
+
+/** A like of a post (content_id 0) or of a comment (article_id 0). */
+export interface ArticleGoodTable {
+  id: Generated<number>;
+  user_id: number;
+  article_id: Generated<number>;
+  content_id: Generated<number>;
+  add_date: number;
+}
+
+/** A card post of the operator. */
+export interface PostCardTable {
+  id: Generated<number>;
+  title: string;
+  img: Generated<string>;
+  content: Generated<string>;
+  add_date: number;
+  enabled: Generated<number>;
+}
+
 export interface MoneyLogTable {
   id: Generated<number>;
   user_id: number;
@@ -427,5 +457,8 @@ export interface Database {
   meal_order: MealOrderTable;
   cancel_log: CancelLogTable;
   user_a: UserATable;
+  article_content: ArticleContentTable;
+  article_good: ArticleGoodTable;
+  post_card: PostCardTable;
   form: FormTable;
 }

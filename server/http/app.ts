@@ -59,15 +59,18 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
   const app = Fastify({
     logger: false,
     bodyLimit: FORM_LIMIT,
-    // The service answers the app and its own pages; nothing sits in front of it by default.
-    trustProxy: false,
+    // Nothing sits in front of the service by default; behind balancers, only the configured ones
+    // may name the client's address that per-address limits count.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // A client that sends headers and then nothing must not hold a socket for good.
     connectionTimeout: limits.socketIdleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
   });
-  if (settings.rateLimits && limits.perAddress > 0) capConnections(app, limits.perAddress);
+  // Behind balancers every socket comes from a balancer: capping them would cap every client at
+  // once, so there the cap on open connections per client is the balancer's.
+  if (settings.rateLimits && limits.perAddress > 0 && settings.trustProxy === false) capConnections(app, limits.perAddress);
 
   // Only form bodies are read (and multipart by the upload itself): JSON and plain text would
   // hand handlers values that are not text.
@@ -178,7 +181,7 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
 
   // Stored uploads: the sniffed type from the extension of the random name, never executed by
   // the browser as a page.
-  const uploads = join(settings.dataDir, 'uploads', 'img');
+  const uploads = join(settings.uploadDir, 'img');
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: UPLOAD_BASE,
@@ -222,6 +225,11 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
   }
 
   return app;
+}
+
+/** Trusts the nearest `hops` senders in front of the service (each balancer adds one). */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
 }
 
 function bodyErrorMsg(code: string | undefined): string {

@@ -1,83 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { CLOSE_UNAUTHORISED, type EventFrame, type ImConversation, type ImMessage, type ReplyFrame } from '../../common/im.js';
+import { CLOSE_UNAUTHORISED, type ImConversation, type ImMessage } from '../../common/im.js';
 import { issueToken } from '../http/auth.js';
 import { API_BASE } from '../http/app.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { imSessions } from './hub.js';
+import { Client } from './test-client.js';
 import { disableAccount } from '../user/service.js';
 import { storedContent } from './protocol.js';
 import { hideConversation, storeMessage } from './store.js';
 import { move } from '../wallet/ledger.js';
-
-type Frame = (ReplyFrame & { event?: undefined }) | (EventFrame & { seq?: undefined });
-
-/** A bare client of the IM protocol: numbered requests, and every frame kept in arrival order. */
-class Client {
-  readonly frames: Frame[] = [];
-  readonly closed: Promise<number>;
-  private seq = 0;
-  private readonly waiting = new Map<number, (f: ReplyFrame) => void>();
-  private watchers: Array<() => void> = [];
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const f = JSON.parse(String(data)) as Frame;
-      this.frames.push(f);
-      if (typeof f.seq === 'number' && f.event === undefined) this.waiting.get(f.seq)?.(f);
-      for (const w of this.watchers) w();
-    });
-    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
-  }
-
-  static async open(url: string): Promise<Client> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/im');
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return new Client(ws);
-  }
-
-  call(op: string, params: Record<string, unknown> = {}): Promise<ReplyFrame> {
-    const seq = ++this.seq;
-    return new Promise((resolve) => {
-      this.waiting.set(seq, resolve);
-      this.ws.send(JSON.stringify({ seq, op, params }));
-    });
-  }
-
-  async ok<T = unknown>(op: string, params: Record<string, unknown> = {}): Promise<T> {
-    const r = await this.call(op, params);
-    if (r.errorCode !== 0) throw new Error(`${op} answered ${r.errorCode} ${r.errorMsg}`);
-    return r.data as T;
-  }
-
-  events(name: string): unknown[] {
-    return this.frames.filter((f) => f.event === name).map((f) => f.data);
-  }
-
-  /** Waits until `n` events of that name have arrived. */
-  async waitEvents(name: string, n: number, ms = 3000): Promise<unknown[]> {
-    const deadline = Date.now() + ms;
-    while (this.events(name).length < n) {
-      if (Date.now() > deadline) throw new Error(`waited for ${n} ${name}, got ${this.events(name).length}`);
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, 50);
-        this.watchers.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-      this.watchers = [];
-    }
-    return this.events(name);
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
 
 interface User {
   id: number;
@@ -272,14 +203,18 @@ describe('sending and delivery', () => {
     const [a, b] = [await newUser(), await newUser()];
     const content = storedContent({ kind: 'text', text: 't' });
     const at = [5000, 5000, 4000, 5000];
-    await Promise.all(at.map((ms, i) => storeMessage(s.deps.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, content, null, ms)));
-    expect((await stored(a, b)).map((r) => Number(r.create_ms))).toEqual([5000, 5001, 5002, 5003]);
+    await Promise.all(at.map((ms, i) => storeMessage(s.deps.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, storedContent({ kind: 'text', text: String(i) }), null, ms)));
+    // Sends racing each other are stored in whichever order they reach the chat; each then takes
+    // its own clock, or just after the one before when that clock is not later.
+    const rows = (await stored(a, b)).sort((x, y) => Number(x.create_ms) - Number(y.create_ms));
+    rows.forEach((r, k) => expect(Number(r.create_ms)).toBe(Math.max(at[Number(r.message_string)]!, k === 0 ? 0 : Number(rows[k - 1]!.create_ms) + 1)));
+    expect(Number(rows[3]!.create_ms)).toBeLessThanOrEqual(5003);
     // Deleted by a clock behind the chat's last message: all of it is cut off, and the next
     // message, stamped by that same clock, still counts as newer.
     await hideConversation(s.deps.db, a.id, b.id, 4000);
     await storeMessage(s.deps.db, b.id, a.id, content, null, 4000);
     const a1 = await connect(a);
-    expect((await a1.ok<ImMessage[]>('getHistoryMessages', { type: 'single', username: b.im, from: 0, limit: 20 })).map((m) => m.createTime)).toEqual([5004]);
+    expect((await a1.ok<ImMessage[]>('getHistoryMessages', { type: 'single', username: b.im, from: 0, limit: 20 })).map((m) => m.createTime)).toEqual([Number(rows[3]!.create_ms) + 1]);
     expect(await a1.ok('getAllUnreadCount')).toBe(1);
   });
 

@@ -9,6 +9,7 @@ import {
   checkMediaAddress,
   envelopeForMessage,
   isBlockedBy,
+  messageById,
   messageByClientId,
   personById,
   personByIm,
@@ -29,8 +30,8 @@ export class SenderDisabled extends ImFailure {
 export interface SendContext {
   db: DB;
   settings: Settings;
-  /** Counts one send against the account's rate; false when it is over. */
-  allowSend(userId: number, nowMs: number): boolean;
+  /** Counts one send against the account's rate (shared by every process); false when it is over. */
+  allowSend(userId: number): Promise<boolean>;
 }
 
 export interface SendOutcome {
@@ -39,7 +40,7 @@ export interface SendOutcome {
   /** The event the sending connection gets after the answer. */
   response: SendResponse;
   /** The recipient's copy, for every signed-in connection of the recipient; none for a retry. */
-  delivery?: { userId: number; message: ImMessage };
+  delivery?: { messageId: number; userId: number; message: ImMessage };
 }
 
 /** The active account behind an IM name; a disabled account is answered as no account. */
@@ -76,7 +77,7 @@ export async function sendMessage(ctx: SendContext, senderId: number, params: Re
   }
 
   if (await isBlockedBy(db, recipient.id, sender.id)) throw new ImFailure(ImError.BLACKLISTED, Msg.BLACKLISTED);
-  if (!ctx.allowSend(sender.id, Date.now())) throw new ImFailure(ImError.TOO_MANY, Msg.TOO_MANY);
+  if (!(await ctx.allowSend(sender.id))) throw new ImFailure(ImError.TOO_MANY, Msg.TOO_MANY);
 
   const c = request.content;
   let envelope: { blessing: string; money: string } | undefined;
@@ -115,6 +116,16 @@ export async function sendMessage(ctx: SendContext, senderId: number, params: Re
   return {
     message,
     response: { messageId: message.messageId, status: 2, serverMessageId: message.serverMessageId, target: { username: recipient.jg_username } },
-    delivery: { userId: recipient.id, message: messageView(stored.row, recipient.id, sender, recipient, stored.recipientMuted) },
+    delivery: { messageId: Number(stored.row.id), userId: recipient.id, message: messageView(stored.row, recipient.id, sender, recipient, stored.recipientMuted) },
   };
+}
+
+/** A stored message as its recipient sees it, read afresh (a delivery told of by another process). */
+export async function recipientCopy(db: DB, messageId: number): Promise<{ userId: number; message: ImMessage } | null> {
+  const row = await messageById(db, messageId);
+  if (!row) return null;
+  const [sender, recipient] = await Promise.all([personById(db, Number(row.from_user_id)), personById(db, Number(row.to_user_id))]);
+  if (!sender || !recipient) return null;
+  const theirs = await side(db, recipient.id, sender.id);
+  return { userId: recipient.id, message: messageView(row, recipient.id, sender, recipient, theirs?.noDisturb ?? false) };
 }

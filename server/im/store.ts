@@ -2,6 +2,7 @@
 // conversation, and the checks a send needs against other families' records.
 import { claimEnvelopeMessage, claimOpeningLine, releaseEnvelopeMessage } from '../wallet/bonus.js';
 import type { DB, Tx } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { isOwnUpload } from '../upload/service.js';
 import { isAppAssetPath, Msg, ImFailure, type MessageRow, type Person, type StoredContent } from './protocol.js';
@@ -88,14 +89,14 @@ const MESSAGE_COLS = [
   'im_message.create_ms',
 ] as const;
 
+export async function messageById(db: DB | Tx, id: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('im_message').select(MESSAGE_COLS).where('id', '=', id).executeTakeFirst();
+}
+
 export async function messageByClientId(db: DB | Tx, senderId: number, clientMsgId: string): Promise<MessageRow | undefined> {
   return db.selectFrom('im_message').select(MESSAGE_COLS).where('from_user_id', '=', senderId).where('client_msg_id', '=', clientMsgId).executeTakeFirst();
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 

@@ -70,6 +70,13 @@ describe('sign-in with per-address caps relaxed', () => {
     expect((await login(phone, second)).body.status).toBe(1001);
   });
 
+  it('sends one code to requests for one phone arriving at once', async () => {
+    const phone = newPhone();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(phone)));
+    expect(answers.map((a) => a.body.status).sort()).toEqual([1001, 1006, 1006, 1006, 1006, 1006]);
+    expect(await s.deps.db.selectFrom('sms_code').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
+  });
+
   it('sends at most ten codes a day to one phone', async () => {
     const phone = newPhone();
     for (let i = 0; i < 10; i++) {
@@ -193,6 +200,12 @@ describe('per-address caps', () => {
     expect((await s.post('index/login/sendPhoneCode', { phone: newPhone() })).body.status).toBe(1006);
     tick(3600);
     expect((await s.post('index/login/sendPhoneCode', { phone: newPhone() })).body.status).toBe(1001);
+  });
+
+  it('sends twenty codes an hour to one address when the requests arrive at once', async () => {
+    tick(3600);
+    const answers = await Promise.all(Array.from({ length: 24 }, () => s.post('index/login/sendPhoneCode', { phone: newPhone() })));
+    expect(answers.filter((a) => a.body.status === 1001)).toHaveLength(20);
   });
 
   it('takes thirty sign-in tries an hour from one address', async () => {

@@ -7,6 +7,7 @@ import { nowSec } from '../db/index.js';
 import { bd09ToWgs84, distanceKm, wgs84ToBd09 } from '../location/bd09.js';
 import { move, readBalances } from '../wallet/ledger.js';
 import { cardSignature } from './code.js';
+import { rateCard } from './service.js';
 
 let s: TestServer;
 interface Person {
@@ -383,5 +384,19 @@ describe('rating', () => {
     // Average 79.2 of the two: round(10 × 79.2 ÷ 19.8) = 40 (four stars).
     expect((await db().selectFrom('shop').select('star').where('id', '=', shopM).executeTakeFirstOrThrow()).star).toBe(40);
     expect((await cardsOf('C', 2)).find((c) => c.id === first)).toMatchObject({ content: '干净', star: 59.4 });
+  });
+
+  it('counts every one of ratings arriving at once in the shop’s score', async () => {
+    await db().updateTable('meal_order').set({ content_date: 0, star: 0 }).where('shop_id', '=', shopM).execute();
+    const raters: Array<[string, string]> = [
+      ['A', '20'],
+      ['B', '20'],
+      ['G', '99'],
+    ];
+    const cards: number[] = [];
+    for (const [who] of raters) cards.push(await redeemedCard(who));
+    await Promise.all(raters.map(([who, star], i) => rateCard(db(), people[who]!.id, cards[i]!, star, '')));
+    // Average 46.33 of the three: round(10 × 46.33 ÷ 19.8) = 23; any two of them would give 10 or 30.
+    expect((await db().selectFrom('shop').select('star').where('id', '=', shopM).executeTakeFirstOrThrow()).star).toBe(23);
   });
 });

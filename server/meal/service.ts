@@ -324,6 +324,13 @@ export async function rateCard(db: DB, me: number, id: number | undefined, starT
       .where('content_date', '=', 0)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError(Status.CONFLICT, Msg.RATED);
+    // The shop row first, in a statement of its own: a rating racing this one for the same shop
+    // waits, and its average (read after this commits) counts both.
+    await tx
+      .updateTable('shop')
+      .set((eb) => ({ star: eb.ref('star') }))
+      .where('id', '=', card.shop_id)
+      .execute();
     const avg = await tx
       .selectFrom('meal_order')
       .select((eb) => eb.fn.avg<number>('star').as('a'))

@@ -1,7 +1,7 @@
 // Registered plates: the caller's own list and edits, and the move-car look-up of a plate's
 // owner, which answers nothing about the owner but the short public record.
 import type { DB, Dialect, Tx } from '../db/index.js';
-import { nowSec } from '../db/index.js';
+import { isUniqueViolation, nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { userShort, type UserShort } from '../user/records.js';
 import { parsePlate } from './plate.js';
@@ -36,11 +36,6 @@ export function checkPlate(text: string): string {
 export function checkType(text: string): string {
   if ([...text].length > TYPE_MAX) throw new ApiError(Status.INPUT, TYPE_MSG);
   return text;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** Serialises one user's plate writes on PostgreSQL (SQLite runs one writer at a time anyway). */

@@ -7,6 +7,7 @@ import { uploadNameOf } from '../upload/service.js';
 import { DEMO_POSTS, DEMO_USERS } from './demo.js';
 import { DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER } from './demo-cards.js';
 import { DEMO_CIRCLE_POSTS } from './demo-circles.js';
+import { DEMO_POST_CARDS, DEMO_TALK } from './demo-talk.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
 // Seeding runs before the server listens; a fixed origin keeps the stored addresses valid across
@@ -14,7 +15,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
 const env = { SEED_DEMO: '1', DATA_DIR: dataDir, RATE_LIMITS: '0', PUBLIC_ORIGIN: 'http://localhost:8080' };
 let s: TestServer;
 
-const count = async (table: 'article' | 'user' | 'money_log' | 'banner' | 'config_quick' | 'upload' | 'meal' | 'shop' | 'user_a') =>
+const count = async (table: 'article' | 'user' | 'money_log' | 'banner' | 'config_quick' | 'upload' | 'meal' | 'shop' | 'user_a' | 'article_content' | 'article_good' | 'post_card') =>
   Number((await s.deps.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 beforeAll(async () => {
@@ -84,11 +85,28 @@ describe('demo content', () => {
     expect(questions.map((q: { title: string }) => q.title)).toEqual(DEMO_CIRCLE_POSTS.filter((p) => p.filed === '保养维修').map((p) => p.title));
   });
 
+  it('talks on the demo posts: comments with replies, answers and likes, each counted on its post', async () => {
+    const token = await s.signIn(DEMO_USERS[2]!.phone);
+    const db = s.deps.db;
+    for (const talk of DEMO_TALK) {
+      const post = await db.selectFrom('article').select(['id', 'content_number', 'good']).where('title', '=', talk.title).executeTakeFirstOrThrow();
+      const comments = (await s.post('index/Article_content/getList', { article_id: post.id }, token)).body.data;
+      expect(comments.map((c: { content: string }) => c.content)).toEqual(talk.comments.map((c) => c.content).reverse());
+      const written = talk.comments.reduce((n, c) => n + 1 + (c.replies?.length ?? 0), 0);
+      expect([post.content_number, post.good]).toEqual([written, talk.likedBy.length]);
+      for (const c of comments) {
+        const liked = await db.selectFrom('article_good').select('id').where('content_id', '=', c.id).execute();
+        expect(c.good).toBe(liked.length);
+      }
+    }
+    const cards = (await s.post('index/post_card/getListPublic', {})).body.data;
+    expect(cards.map((c: { title: string }) => c.title)).toEqual(DEMO_POST_CARDS.map((c) => c.title));
+  });
+
   it('is written once: a restart over the same data adds nothing', async () => {
-    const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload', 'user_a', 'meal', 'shop'] as const;
+    const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload', 'user_a', 'meal', 'shop', 'article_content', 'article_good', 'post_card'] as const;
     const before = await Promise.all(tables.map(count));
-    await s.stop();
-    s = await startTestServer(env);
+    s = await s.restart();
     expect(await Promise.all(tables.map(count))).toEqual(before);
   });
 

@@ -15,6 +15,7 @@ import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../uploa
 import { move } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
 import { seedDemoCards } from './demo-cards.js';
+import { seedDemoTalk } from './demo-talk.js';
 
 export const DEMO_MARKER = 'demo_content';
 
@@ -264,7 +265,7 @@ async function upload(db: DB, settings: Settings, userId: number, file: string):
 }
 
 /** Later demo content, each step written once under its own marker, after the base content. */
-const DEMO_STEPS: Array<(db: DB, settings: Settings, phones: string[]) => Promise<void>> = [seedDemoCircles, seedDemoCards];
+const DEMO_STEPS: Array<(db: DB, settings: Settings, phones: string[]) => Promise<void>> = [seedDemoCircles, seedDemoCards, seedDemoTalk];
 
 export async function seedDemo(db: DB, settings: Settings): Promise<void> {
   await seedDemoBase(db, settings);

@@ -25,7 +25,8 @@ export const TOO_BIG_MSG = '文件过大';
 const NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mp3)$/;
 
 export function uploadDirs(settings: Settings): { store: string; tmp: string } {
-  const root = join(settings.dataDir, 'uploads');
+  // Files wait under tmp in the same folder, so moving one under its public name is a rename on one file system.
+  const root = settings.uploadDir;
   return { store: join(root, 'img'), tmp: join(root, 'tmp') };
 }
 
@@ -118,6 +119,13 @@ export async function storeUpload(db: DB, settings: Settings, userId: number, fi
   const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`;
   const now = nowSec();
   await db.transaction().execute(async (tx) => {
+    // The uploader's row first, in a statement of its own: a concurrent upload of the same user
+    // waits here and then counts this one, so the day's caps hold on PostgreSQL too.
+    await tx
+      .updateTable('user')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', userId)
+      .execute();
     const day = await tx
       .selectFrom('upload')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])

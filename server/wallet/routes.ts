@@ -1,6 +1,6 @@
 // Wallet endpoints: face-to-face payment, bills, red envelopes, top-up orders and their
 // payment notifications, withdrawal and transfer-in. The periodic work (envelope refunds, closing
-// unpaid orders) runs here too, on a timer that never keeps the process alive.
+// unpaid orders) runs here too, once per cluster on a timer that never keeps the process alive.
 import { ApiError, Status, caller, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../article/paging.js';
@@ -36,20 +36,13 @@ function userId(raw: string): number | null {
 
 export const walletFeature: Feature = {
   name: 'wallet',
-  routes(app, deps) {
+  routes(_app, deps) {
     const { db } = deps;
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      Promise.all([refundExpired(db), closeStale(db)])
-        .catch((err: unknown) => console.error(`wallet sweep failed: ${err instanceof Error ? err.message : String(err)}`))
-        .finally(() => {
-          running = false;
-        });
-    }, SWEEP_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    // Once per cluster: however many processes share the database, one of them runs each round
+    // (the steps are conditional updates, so a round racing an opening still moves money once).
+    deps.services.cluster.every('wallet-sweep', SWEEP_MS, async () => {
+      await Promise.all([refundExpired(db), closeStale(db)]);
+    });
   },
   endpoints(registry, deps) {
     const provider = payProvider(deps.settings);

@@ -50,6 +50,14 @@ describe('top-up', () => {
     expect((await s.post('index/Pay/sandboxConfirm', { order_sn: wx.order_sn }, other)).body.status).toBe(1004);
   });
 
+  it('holds ten unpaid orders at most, however many arrive at once', async () => {
+    const buyer = await s.signIn('15700000003');
+    const answers = await Promise.all(Array.from({ length: 14 }, () => s.post('index/User/addOrder', { type: 'wx', price: '10' }, buyer)));
+    const statuses = answers.map((a) => a.body.status);
+    expect(statuses.filter((st) => st === 1001)).toHaveLength(10);
+    expect(answers.filter((a) => a.body.status !== 1001).map((a) => a.body.msg)).toEqual([1, 2, 3, 4].map(() => '待支付订单过多，请稍后再试'));
+  });
+
   it('refuses a notice replayed, badly signed or naming another amount; a closed order paid late credits once', async () => {
     const sn = JSON.parse((await order('10', 'ali')).body.data).order_sn as string;
     const before = (await readBalances(s.deps.db, me))!.money;

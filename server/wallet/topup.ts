@@ -55,6 +55,13 @@ export async function addOrder(db: DB, provider: PayProvider, production: boolea
   const now = nowSec();
   await closeStale(db, now);
   return db.transaction().execute(async (tx) => {
+    // The caller's row first, in a statement of its own: a second order of the same user waits
+    // here and counts this one, so the cap holds under concurrent requests on PostgreSQL too.
+    await tx
+      .updateTable('user')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', me)
+      .execute();
     const pending = await tx
       .selectFrom('top_up_order')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -53,7 +53,7 @@ describe('withdrawal', () => {
     const next = await s.deps.db.selectFrom('withdrawal').select('id').where('state', '=', 0).executeTakeFirstOrThrow();
     // The operator's command, as the operator runs it.
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/operator.ts', 'withdrawal', 'pay', String(next.id)], {
-      env: { ...process.env, DATA_DIR: s.dataDir, NODE_ENV: 'test', NO_DOTENV: '1' },
+      env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl, NODE_ENV: 'test', NO_DOTENV: '1' },
     });
     expect(stdout).toMatch(/paid.*94\.00/);
     expect(await bal()).toMatchObject({ zhuan_money: 10000, frozen_money: 0 });
