@@ -7,18 +7,27 @@ type Topic = { id: number; name: string; pid: number; type: number; people: numb
 
 let s: TestServer;
 let me = '';
-let other = '';
 let myId = 0;
 const topic: Record<string, number> = {};
 
 const names = (rows: Topic[]) => rows.map((t) => t.name);
 const circleId = async (name: string) => (await s.deps.db.selectFrom('article_type').select('id').where('name', '=', name).where('pid', '=', 2).executeTakeFirstOrThrow()).id;
 const people = async (id: number) => (await s.deps.db.selectFrom('article_type').select('people').where('id', '=', id).executeTakeFirstOrThrow()).people;
+let phones = 0;
+/** A user of its own, for the cases that join, leave or write. */
+const user = async () => {
+  const phone = `1370002${String(++phones).padStart(4, '0')}`;
+  const token = await s.signIn(phone);
+  return { token, id: (await s.deps.db.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id };
+};
+let circlesTaken = 0;
+/** A car-model circle no other case joins, so that none counts the members another one left. */
+const ownCircle = async () =>
+  s.deps.db.selectFrom('article_type').select(['id', 'name', 'img']).where('pid', '=', 2).orderBy('id', 'desc').limit(1).offset(circlesTaken++).executeTakeFirstOrThrow();
 
 beforeAll(async () => {
   s = await startTestServer({ RATE_LIMITS: '0' });
   me = await s.signIn('13700000011');
-  other = await s.signIn('13700000012');
   myId = (await s.deps.db.selectFrom('user').select('id').where('phone', '=', '13700000011').executeTakeFirstOrThrow()).id;
   const db = s.deps.db;
   const add = async (key: string, row: { name: string; pid: number; type: number; people?: number; sort?: number }) => {
@@ -112,15 +121,17 @@ describe('checkArticleType', () => {
 
 describe('joining circles', () => {
   it('joins once however often it is asked, and counts the members', async () => {
-    const t = await circleId('Model Y');
-    for (const token of [me, me, other]) expect((await s.post('index/user_a/add', { t_id: t }, token)).body.status).toBe(1001);
+    const [a, b] = [await user(), await user()];
+    const c = await ownCircle();
+    const t = c.id;
+    for (const token of [a.token, a.token, b.token]) expect((await s.post('index/user_a/add', { t_id: t }, token)).body.status).toBe(1001);
     const rows = await s.deps.db.selectFrom('user_a').select('user_id').where('t_id', '=', t).execute();
     expect(rows).toHaveLength(2);
     expect(await people(t)).toBe(2);
 
-    const mine = (await s.post('index/User_a/getList', {}, me)).body.data;
-    expect(mine).toEqual([{ id: expect.any(Number), t_id: t, add_date: expect.any(Number), article_type: { id: t, img: '', name: 'Model Y', people: 2, pid: 2, type: 1 } }]);
-    const circles: Topic[] = (await s.post('index/Article_type/getList', { pid: 2, page_size: 999 }, me)).body.data;
+    const mine = (await s.post('index/User_a/getList', {}, a.token)).body.data;
+    expect(mine).toEqual([{ id: expect.any(Number), t_id: t, add_date: expect.any(Number), article_type: { id: t, img: c.img, name: c.name, people: 2, pid: 2, type: 1 } }]);
+    const circles: Topic[] = (await s.post('index/Article_type/getList', { pid: 2, page_size: 999 }, a.token)).body.data;
     expect(circles.filter((c) => c.attention === 1).map((c) => c.id)).toEqual([t]);
   });
 
@@ -136,13 +147,15 @@ describe('joining circles', () => {
   });
 
   it("leaves only the caller's own join", async () => {
-    const t = await circleId('Model Y');
-    expect((await s.post('index/user_a/delete', { t_id: t }, other)).body.status).toBe(1001);
-    expect((await s.post('index/user_a/delete', { t_id: t }, other)).body.status).toBe(1001);
+    const [a, b] = [await user(), await user()];
+    const t = (await ownCircle()).id;
+    for (const u of [a, b]) await s.post('index/user_a/add', { t_id: t }, u.token);
+    expect((await s.post('index/user_a/delete', { t_id: t }, b.token)).body.status).toBe(1001);
+    expect((await s.post('index/user_a/delete', { t_id: t }, b.token)).body.status).toBe(1001);
     const rows = await s.deps.db.selectFrom('user_a').select('user_id').where('t_id', '=', t).execute();
-    expect(rows.map((r) => r.user_id)).toEqual([myId]);
+    expect(rows.map((r) => r.user_id)).toEqual([a.id]);
     expect(await people(t)).toBe(1);
-    expect((await s.post('index/User_a/getList', {}, other)).body.data).toEqual([]);
+    expect((await s.post('index/User_a/getList', {}, b.token)).body.data).toEqual([]);
   });
 
   it.each([
@@ -151,15 +164,16 @@ describe('joining circles', () => {
     [{ t_id: 'abc' }, 1002],
   ])('refuses to join %j', async (form, status) => {
     const before = await s.deps.db.selectFrom('user_a').select('id').execute();
-    expect((await s.post('index/user_a/add', form, me)).body.status).toBe(status);
+    expect((await s.post('index/user_a/add', form, (await user()).token)).body.status).toBe(status);
     expect(await s.deps.db.selectFrom('user_a').select('id').execute()).toEqual(before);
   });
 
   it('lists a join of a topic that is gone without its topic', async () => {
+    const u = await user();
     const gone = (await s.deps.db.insertInto('article_type').values({ name: '将被删除', pid: 2, type: 1 }).returning('id').executeTakeFirstOrThrow()).id;
-    await s.post('index/user_a/add', { t_id: gone }, other);
+    await s.post('index/user_a/add', { t_id: gone }, u.token);
     await s.deps.db.deleteFrom('article_type').where('id', '=', gone).execute();
-    expect((await s.post('index/User_a/getList', {}, other)).body.data).toEqual([{ id: expect.any(Number), t_id: gone, add_date: expect.any(Number), article_type: null }]);
+    expect((await s.post('index/User_a/getList', {}, u.token)).body.data).toEqual([{ id: expect.any(Number), t_id: gone, add_date: expect.any(Number), article_type: null }]);
   });
 });
 
@@ -189,17 +203,18 @@ describe('getTypeAndCircle', () => {
 
 it('counts a topic by the distinct authors of its live posts, and a circle by its members', async () => {
   const db = s.deps.db;
-  const otherId = (await db.selectFrom('user').select('id').where('phone', '=', '13700000012').executeTakeFirstOrThrow()).id;
-  const t = topic.second!;
+  const [a, b] = [await user(), await user()];
+  const t = (await db.insertInto('article_type').values({ name: '计数话题', pid: 0, type: 1 }).returning('id').executeTakeFirstOrThrow()).id;
   const write = (user_id: number, deleted_date = 0) => db.insertInto('article').values({ user_id, title: '帖子', content: '正文', add_date: 1_700_000_000, type: 1, type_id: t, deleted_date }).execute();
-  await write(myId);
-  await write(myId);
-  await write(otherId, 1);
-  const circle = await circleId('Model Y');
+  await write(a.id);
+  await write(a.id);
+  await write(b.id, 1);
+  const circle = (await ownCircle()).id;
+  await s.post('index/user_a/add', { t_id: circle }, b.token);
   await db.updateTable('article_type').set({ people: 77 }).where('id', 'in', [t, circle]).execute();
   await recountPeople(db, [t, circle]);
   expect([await people(t), await people(circle)]).toEqual([1, 1]);
-  await write(otherId);
+  await write(b.id);
   await recountPeople(db, [t]);
   expect(await people(t)).toBe(2);
 });

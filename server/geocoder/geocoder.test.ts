@@ -32,8 +32,9 @@ describe('reverse-geocoder proxy', () => {
   });
 
   it('answers a position within the same 4 decimals from its cache', async () => {
+    expect((await geo(s, 'location=29.871234,121.551234&output=json')).status).toBe(200);
     const before = asked.length;
-    const res = await geo(s, 'location=29.93632,121.49951&output=json');
+    const res = await geo(s, 'location=29.87119,121.55121&output=json');
     expect(res.status).toBe(200);
     expect((await res.json()).result.addressComponent.district).toBe('鄞州区');
     expect(asked.length).toBe(before);

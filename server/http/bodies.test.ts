@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { features } from '../features.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { API_BASE, BODY_SIZE_MSG, BODY_TYPE_MSG, FORM_LIMIT, buildApp } from './app.js';
@@ -52,6 +52,11 @@ describe('connections', () => {
     port = typeof addr === 'object' && addr ? addr.port : 0;
   });
   afterAll(() => app.close());
+  // Each case starts with no connection open, so that the per-address cap counts its own only.
+  afterEach(async () => {
+    const open = () => new Promise<number>((resolve) => app.server.getConnections((_err, n) => resolve(n)));
+    while ((await open()) > 0) await new Promise((r) => setTimeout(r, 10));
+  });
 
   const open = (): Promise<Socket> =>
     new Promise((resolve, reject) => {

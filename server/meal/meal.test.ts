@@ -66,6 +66,16 @@ function scanned(text: string): { id: string; user_id: string } {
 }
 const redeem = (who: string, fields: { id: string; user_id: string }) => post('index/meal_order/reduceMealNumber', fields, who);
 
+let buyers = 0;
+/** A buyer of its own, signed in, for a case that counts its balance, cards or money rows. */
+async function buyer(): Promise<string> {
+  const name = `buyer${++buyers}`;
+  const token = await s.signIn(`1560001${String(buyers).padStart(4, '0')}`);
+  people[name] = { token, id: (await s.post('index/user/getUserInfo', {}, token)).body.data.id };
+  return name;
+}
+const sales = async (id: number) => (await db().selectFrom('meal').select('sales').where('id', '=', id).executeTakeFirstOrThrow()).sales;
+
 beforeAll(async () => {
   s = await startTestServer({ RATE_LIMITS: '0', LOG_REQUESTS: '1' });
   const phones: Record<string, string> = { A: '15600000001', B: '15600000002', C: '15600000003', M: '15600000004', M2: '15600000005', N: '15600000006', X: '15600000007', G: '15600000008' };
@@ -92,7 +102,8 @@ describe('products', () => {
   it('lists products on sale by name, with the limit sent as page_saze', async () => {
     const all = (await post('index/Meal/getList', { name: '', page_saze: 999 }, 'A')).body.data;
     expect(all.map((m: { id: number }) => m.id).sort()).toEqual([paid, dear, free].sort());
-    expect(all.find((m: { id: number }) => m.id === free)).toEqual({ id: free, name: '免费洗车券', img: '', price: '0.00', sales: 0, exp: 30 });
+    // The dear product is never bought here, so its sales stay 0 whatever ran before.
+    expect(all.find((m: { id: number }) => m.id === dear)).toEqual({ id: dear, name: '镀晶套餐', img: '', price: '201.00', sales: 0, exp: 30 });
     expect((await post('index/Meal/getList', { name: '洗车', page_saze: 999 }, 'A')).body.data).toHaveLength(2);
     expect((await post('index/Meal/getList', { name: '%', page_saze: 999 }, 'A')).body.data).toHaveLength(0);
     expect((await post('index/Meal/getList', { name: '', page_saze: 1 }, 'A')).body.data).toHaveLength(1);
@@ -114,44 +125,51 @@ describe('products', () => {
 
 describe('purchase', () => {
   it.each(['0', '51', 'abc', '', '1.5', '-1'])('refuses the quantity %j and moves nothing', async (q) => {
-    await topUp('C', 10000);
-    const before = await balances('C');
-    expect((await buy('C', paid, q)).body).toEqual({ status: 1002, msg: '请选择购买数量', data: null });
-    expect(await balances('C')).toEqual(before);
-    expect(await cardsOf('C', 1)).toEqual([]);
+    const who = await buyer();
+    await topUp(who, 10000);
+    const before = await balances(who);
+    expect((await buy(who, paid, q)).body).toEqual({ status: 1002, msg: '请选择购买数量', data: null });
+    expect(await balances(who)).toEqual(before);
+    expect(await cardsOf(who, 1)).toEqual([]);
   });
 
   it('refuses a purchase above the balance (9001) and one above 10000 yuan in total', async () => {
-    // C holds 600.00 by now: 25 cards at 25.00 would be 625.00.
-    expect((await buy('C', paid, 25)).body).toEqual({ status: 9001, msg: '余额不足', data: null });
-    expect((await buy('C', dear, 50)).body).toEqual({ status: 1002, msg: '单笔金额不能超过10000元', data: null });
-    expect((await buy('C', offSale, 1)).body.status).toBe(1004);
-    expect(await cardsOf('C', 1)).toEqual([]);
-    expect((await db().selectFrom('meal').select('sales').where('id', '=', paid).executeTakeFirstOrThrow()).sales).toBe(0);
+    // 600.00 held: 25 cards at 25.00 would be 625.00.
+    const who = await buyer();
+    await topUp(who, 60000);
+    const sold = await sales(paid);
+    expect((await buy(who, paid, 25)).body).toEqual({ status: 9001, msg: '余额不足', data: null });
+    expect((await buy(who, dear, 50)).body).toEqual({ status: 1002, msg: '单笔金额不能超过10000元', data: null });
+    expect((await buy(who, offSale, 1)).body.status).toBe(1004);
+    expect(await cardsOf(who, 1)).toEqual([]);
+    expect(await balances(who)).toMatchObject({ money: 60000, free_money: 0 });
+    expect(await sales(paid)).toBe(sold);
   });
 
   it('spends the top-up balance first, then the bonus, and copies the product into the cards', async () => {
-    await topUp('A', 3000, 2500);
-    expect((await buy('A', paid, '2')).body).toEqual({ status: 1001, msg: '成功', data: null });
-    expect(await balances('A')).toMatchObject({ money: 0, free_money: 500 });
-    const logs = await db().selectFrom('money_log').select(['type', 'money', 'reason']).where('user_id', '=', people.A!.id).where('reason', '=', 'card_buy').execute();
+    const who = await buyer();
+    await topUp(who, 3000, 2500);
+    const sold = await sales(paid);
+    expect((await buy(who, paid, '2')).body).toEqual({ status: 1001, msg: '成功', data: null });
+    expect(await balances(who)).toMatchObject({ money: 0, free_money: 500 });
+    const logs = await db().selectFrom('money_log').select(['type', 'money', 'reason']).where('user_id', '=', people[who]!.id).where('reason', '=', 'card_buy').execute();
     expect(logs.map((l) => [l.type, Number(l.money)])).toEqual([
       [1, -3000],
       [2, -2000],
     ]);
-    const cards = await cardsOf('A', 1);
+    const cards = await cardsOf(who, 1);
     expect(cards).toHaveLength(2);
     const row = await db().selectFrom('meal_order').selectAll().where('id', '=', cards[0]!.id as number).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ m_id: paid, name: '标准洗车卡', use_date: 0, shop_id: 0 });
     expect([Number(row.price), Number(row.cash), row.end_date - row.add_date]).toEqual([2500, 2000, 30 * 86400]);
-    expect((await db().selectFrom('meal').select('sales').where('id', '=', paid).executeTakeFirstOrThrow()).sales).toBe(2);
+    expect(await sales(paid)).toBe(sold + 2);
   });
 
   it('creates the cards of a free product without any money row', async () => {
-    const rows = await count('money_log', { user_id: people.B!.id });
-    expect((await buy('B', free, 3)).body.status).toBe(1001);
-    expect(await cardsOf('B', 1)).toHaveLength(3);
-    expect(await count('money_log', { user_id: people.B!.id })).toBe(rows);
+    const who = await buyer();
+    expect((await buy(who, free, 3)).body.status).toBe(1001);
+    expect(await cardsOf(who, 1)).toHaveLength(3);
+    expect(await count('money_log', { user_id: people[who]!.id })).toBe(0);
   });
 
   it('refuses a list other than 1, 2 or 3', async () => {

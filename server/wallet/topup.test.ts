@@ -8,20 +8,24 @@ import { payProvider } from './routes.js';
 import { closeStale, handleNotice } from './topup.js';
 
 let s: TestServer;
-let token: string;
-let me: number;
-const order = async (price: string, type = 'wx') => s.post('index/User/addOrder', { type, price, user_openid: 'whatever' }, token);
+let phones = 0;
+const order = async (token: string, price: string, type = 'wx') => s.post('index/User/addOrder', { type, price, user_openid: 'whatever' }, token);
 const sandbox = () => payProvider(s.settings) as SandboxPay;
+
+/** A user of its own, so that no case counts on the balance another one left. */
+async function user(): Promise<{ token: string; me: number }> {
+  const token = await s.signIn(`1570001${String(++phones).padStart(4, '0')}`);
+  return { token, me: (await s.post('index/user/getUserInfo', {}, token)).body.data.id };
+}
 
 beforeAll(async () => {
   s = await startTestServer({ RATE_LIMITS: '0' });
-  token = await s.signIn('15700000001');
-  me = (await s.post('index/user/getUserInfo', {}, token)).body.data.id;
 });
 afterAll(() => s.stop());
 
 describe('top-up', () => {
   it('offers the tiers ascending as 2-decimal texts', async () => {
+    const { token } = await user();
     const { body } = await s.post('Index/Config_money/getList', { page_size: 999 }, token);
     expect(body.data.slice(0, 3)).toEqual([
       { id: expect.any(Number), name: '10.00', value: '0.00' },
@@ -35,18 +39,21 @@ describe('top-up', () => {
     ['no price', '', 'wx', '充值金额有误'],
     ['an unknown road', '50', 'card', '支付方式有误'],
   ])('refuses %s', async (_l, price, type, msg) => {
-    expect((await order(price, type)).body).toEqual({ status: 1002, msg, data: null });
+    const { token, me } = await user();
+    expect((await order(token, price, type)).body).toEqual({ status: 1002, msg, data: null });
+    expect(await s.deps.db.selectFrom('top_up_order').select('id').where('user_id', '=', me).execute()).toEqual([]);
   });
 
   it('answers the sandbox parameters (as JSON text for Alipay) and credits only on confirming, once', async () => {
-    const wx = (await order('50')).body.data;
+    const { token, me } = await user();
+    const wx = (await order(token, '50')).body.data;
     expect(wx).toEqual({ provider: 'sandbox', order_sn: expect.stringMatching(/^\d{22}$/), type: 'wx', price: '50.00', bonus: '5.00' });
-    expect(JSON.parse((await order('50.00', 'ali')).body.data)).toMatchObject({ type: 'ali', price: '50.00' });
+    expect(JSON.parse((await order(token, '50.00', 'ali')).body.data)).toMatchObject({ type: 'ali', price: '50.00' });
     expect(await readBalances(s.deps.db, me)).toMatchObject({ money: 0, free_money: 0 });
     const both = await Promise.all([1, 2].map(() => s.post('index/Pay/sandboxConfirm', { order_sn: wx.order_sn }, token)));
     expect(both.map((r) => r.body)).toEqual([1, 2].map(() => ({ status: 1001, msg: '成功', data: { order_sn: wx.order_sn, state: 1 } })));
     expect(await readBalances(s.deps.db, me)).toMatchObject({ money: 5000, free_money: 500 });
-    const other = await s.signIn('15700000002');
+    const { token: other } = await user();
     expect((await s.post('index/Pay/sandboxConfirm', { order_sn: wx.order_sn }, other)).body.status).toBe(1004);
   });
 
@@ -59,7 +66,8 @@ describe('top-up', () => {
   });
 
   it('refuses a notice replayed, badly signed or naming another amount; a closed order paid late credits once', async () => {
-    const sn = JSON.parse((await order('10', 'ali')).body.data).order_sn as string;
+    const { token, me } = await user();
+    const sn = JSON.parse((await order(token, '10', 'ali')).body.data).order_sn as string;
     const before = (await readBalances(s.deps.db, me))!.money;
     const forged = JSON.stringify({ ...JSON.parse(sandbox().notify(sn, 1000, nowSec())), sign: 'AAAA' });
     await expect(handleNotice(s.deps.db, sandbox(), forged)).rejects.toMatchObject({ status: 1003 });
@@ -73,12 +81,14 @@ describe('top-up', () => {
   });
 
   it('binds a derived openid, never the sent one', async () => {
+    const { token, me } = await user();
     const { body } = await s.post('index/Pay/openid', { openid: 'mine' }, token);
     expect(body.data.openid).toMatch(/^sandbox_[A-Za-z0-9_-]{16}$/);
     expect((await s.deps.db.selectFrom('user').select('wx_openid').where('id', '=', me).executeTakeFirstOrThrow()).wx_openid).toBe(body.data.openid);
   });
 
   it('answers 1004 for the unused order payment', async () => {
+    const { token } = await user();
     expect((await s.post('home/Order/orderPay', { main_order_sn: '1', pay_type: 1 }, token)).body).toEqual({ status: 1004, msg: '订单不存在', data: null });
   });
 });

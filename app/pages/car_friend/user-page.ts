@@ -3,8 +3,10 @@
  * answer, the remark names given on this phone, and which icons and rows a page shows.
  */
 import { formatDateTime, isNull } from '@/tesmira/newcor';
+import { DEFAULT_PICTURE } from '@/components/avatar';
 
-export const DEFAULT_AVATAR = '../../static/demo.png';
+/** The app's one default picture, under the name these pages use. */
+export const DEFAULT_AVATAR = DEFAULT_PICTURE;
 /** Storage key of the remark names; they live on this phone only, across sign-outs. */
 export const REMARKS_KEY = 'beizhudata';
 export const REMARK_MAX = 8;
