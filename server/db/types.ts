@@ -472,10 +472,10 @@ export interface Database {
   meal_order: MealOrderTable;
   cancel_log: CancelLogTable;
   user_a: UserATable;
-  form: FormTable;
-  user_love: UserLoveTable;
-  tag: TagTable;
   article_content: ArticleContentTable;
   article_good: ArticleGoodTable;
   post_card: PostCardTable;
+  form: FormTable;
+  user_love: UserLoveTable;
+  tag: TagTable;
 }
