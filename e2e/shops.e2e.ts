@@ -119,7 +119,7 @@ describe('car shops', () => {
 
     // The operator opens it; S is told.
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/operator.ts', 'shop', 'open', String(shop.id)], {
-      env: { ...process.env, DATA_DIR: h.server.dataDir, DATABASE_URL: (h.server as { databaseUrl?: string }).databaseUrl ?? '', NODE_ENV: 'test', NO_DOTENV: '1' },
+      env: { ...process.env, DATA_DIR: h.server.dataDir, DATABASE_URL: h.server.databaseUrl, NODE_ENV: 'test', NO_DOTENV: '1' },
     });
     expect(stdout).toMatch(/opened/);
     const notices = (await h.server.post('index/message/getList', {}, sToken)).body.data.map((n: { content: string }) => n.content);

@@ -213,7 +213,7 @@ describe('opening a shop', () => {
   it('opens it once, with a notice to its owner, from the operator command', async () => {
     const shop = (await db().selectFrom('shop').select('id').where('user_id', '=', people.R!.id).executeTakeFirstOrThrow()).id;
     await db().updateTable('shop').set({ status: 0 }).where('id', '=', shop).execute();
-    const run = (...args: string[]) => promisify(execFile)('npx', ['tsx', 'scripts/operator.ts', 'shop', ...args], { env: { ...process.env, DATA_DIR: s.dataDir, NODE_ENV: 'test', NO_DOTENV: '1' } });
+    const run = (...args: string[]) => promisify(execFile)('npx', ['tsx', 'scripts/operator.ts', 'shop', ...args], { env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl, NODE_ENV: 'test', NO_DOTENV: '1' } });
     expect((await pendingShops(db())).map((p) => p.id)).toContain(shop);
     expect((await run('open', String(shop))).stdout).toMatch(/opened/);
     expect(await openShop(db(), shop)).toMatchObject({ id: shop, opened: false });
