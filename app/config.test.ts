@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { describe, it, expect } from 'vitest';
-import config, { APP_NAME, NETWORK_TIMEOUT, SERVICE_HOST } from './config';
+import { version as releasedVersion } from '../package.json';
+import config, { APP_NAME, NETWORK_TIMEOUT, SERVICE_HOST, settings } from './config';
 
 describe('configuration record', () => {
   it('holds the fixed values', () => {
     expect(config).toEqual({
       app_name: 'Tesmira软件名称',
-      app_version: '1.0.28',
+      app_version: releasedVersion,
       app_lang: 'ch',
       uploadImgFirstUrl: `${SERVICE_HOST}/velmora/public/`,
       ajaxUrl: `${SERVICE_HOST}/velmora/public/index.php/`,
@@ -24,6 +25,10 @@ describe('configuration record', () => {
   it('defaults the service host to the page origin', () => {
     expect(SERVICE_HOST).toBe(location.origin);
     expect(config.ajaxUrl.endsWith('/')).toBe(true);
+  });
+
+  it("defaults the legacy list's base address to the API base, not a development server", () => {
+    expect(settings.listBaseUrl).toBe(config.ajaxUrl);
   });
 
   it('cannot be changed at run time', () => {

@@ -6,11 +6,12 @@ import { store } from './store';
 import { formatDateTime } from './tesmira/newcor';
 import { installPageHooks } from './platform/page';
 import { startRouter } from './platform/router';
-import { disconnect } from './platform/im';
 import { beforeSignOut } from './tesmira/session';
+import { endImSession } from './store/sign-out';
 
-// Signing out ends this phone's IM session as well.
-beforeSignOut.push(disconnect);
+// Signing out ends this phone's IM session as well, and the store forgets it, so that the next
+// user's screens sign in afresh.
+beforeSignOut.push(endImSession);
 
 const app = createApp(App);
 app.use(store);

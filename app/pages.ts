@@ -92,7 +92,7 @@ export const pages: PageEntry[] = [
   { path: 'pages/message/sendcard', style: { navigationBarTitleText: '粉丝' } },
   {
     path: 'pages/message/zhangdan',
-    style: { navigationBarTitleText: '账单', titleButton: { text: '提现', fontSize: BUTTON_FONT } },
+    style: { navigationBarTitleText: '账单', enablePullDownRefresh: true, titleButton: { text: '提现', fontSize: BUTTON_FONT } },
   },
   { path: 'pages/message/fensi', style: { navigationBarTitleText: '粉丝' } },
   { path: 'pages/message/hei', style: { navigationBarTitleText: '黑名单' } },

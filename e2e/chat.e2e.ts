@@ -103,6 +103,12 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   expect(await row.locator('.msg-unread').textContent()).toBe('2');
   expect(await row.locator('.msg-title').textContent()).toBe(userA.username);
 
+  // A cold start of B's app on Home: the launch counts the unread messages onto the badge.
+  await b.page.goto(`${h.url}/pages/home/home`);
+  await expect.poll(() => b.page.locator('.vt-tabbar-badge').textContent(), { timeout: 15000 }).toBe('2');
+  await b.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }).click();
+  await b.page.waitForURL('**/pages/message/message');
+
   // B opens the chat: both messages, the unread count reset.
   await row.locator('.msg-title').click();
   await b.page.waitForURL('**/pages/message/chat?**');

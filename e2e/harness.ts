@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
+import { checkScreens, describeFindings, flushChecks, type Finding } from './a11y';
 
 const distApp = fileURLToPath(new URL('../dist/app', import.meta.url));
 
@@ -21,6 +22,8 @@ export interface Harness {
   url: string;
   /** A new phone: its own context (storage), phone-sized, with one page open on the app. */
   phone(opts?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** Checks the screen `page` shows now for accessibility (screens are also checked as they change). */
+  checkScreen(page: Page): Promise<void>;
   /** Signs a phone number in through the backend and stores the session as the app would. */
   signInDirect(page: Page, phone: string): Promise<string>;
   close(): Promise<void>;
@@ -49,6 +52,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   });
   const url = server.url.replace('127.0.0.1', 'localhost');
   const contexts: BrowserContext[] = [];
+  const found: Finding[] = [];
   return {
     server,
     browser,
@@ -68,11 +72,15 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
       });
       contexts.push(context);
+      await checkScreens(context, found);
       if (opts.seenGuide) await context.addInitScript(() => localStorage.setItem('vt:is_first', '1'));
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[browser] ${e.message}`));
       await page.goto(url + '/');
       return { context, page };
+    },
+    async checkScreen(page: Page) {
+      await flushChecks([page]);
     },
     async signInDirect(page: Page, phone: string) {
       const token = await server.signIn(phone);
@@ -87,9 +95,11 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       return token;
     },
     async close() {
+      await flushChecks(contexts.flatMap((c) => c.pages())).catch(() => undefined);
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await server.stop();
+      if (found.length > 0) throw new Error(`accessibility findings on the screens these roads opened:\n${describeFindings(found)}`);
     },
   };
 }

@@ -5,13 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, waitToast, top, type Harness } from './harness';
+import { issueToken } from '../server/http/auth';
 
 const PAYER = '13800000003';
 const AUTHOR = '13800000002';
 
 let h: Harness;
-let payer: Page;
-let authorToken = '';
 beforeAll(async () => {
   h = await startHarness({ SEED_DEMO: '1' });
 });
@@ -40,12 +39,12 @@ describe('Home', () => {
 
     // The author is on Home on another phone (which signs them in to IM).
     const other = await h.phone({ seenGuide: true });
-    authorToken = await h.signInDirect(other.page, AUTHOR);
+    const authorToken = await h.signInDirect(other.page, AUTHOR);
     await other.page.goto(`${h.url}/pages/home/home`);
     await top(other.page).locator('.feed-row').first().waitFor();
 
     // A fresh install: the guide, then sign-in by SMS code.
-    ({ page: payer } = await h.phone({ geolocation: { latitude: 29.87, longitude: 121.55 } }));
+    const { page: payer } = await h.phone({ geolocation: { latitude: 29.87, longitude: 121.55 } });
     await payer.waitForURL('**/pages/home/index2');
     await top(payer).locator('.guide-skip').first().click();
     await payer.waitForURL('**/pages/login/login');
@@ -117,15 +116,21 @@ describe('Home', () => {
   });
 
   it('shows the personal code, reads another user’s code from a picture, and opens the share rules', async () => {
+    // A phone of its own, signed in as a demo user this file signs in nowhere else.
+    const viewer = '13800000001';
+    const { page } = await h.phone({ seenGuide: true, geolocation: { latitude: 29.87, longitude: 121.55 } });
+    await h.signInDirect(page, viewer);
     const author = await userByPhone(AUTHOR);
-    const me = await userByPhone(PAYER);
-    await payer.goto(`${h.url}/pages/home/home`);
-    const home = top(payer);
+    // The author's own phone holds a token of its own (the author asked for a code already).
+    const authorToken = await issueToken(h.server.deps.db, author.id);
+    const me = await userByPhone(viewer);
+    await page.goto(`${h.url}/pages/home/home`);
+    const home = top(page);
     await home.locator('.feed-row').first().waitFor();
 
     // A video post shows its cover; a tap plays it in place, the next touch on the list brings the cover back.
     await home.locator('.home-tab', { hasText: '本地' }).click();
-    const videoId = await home.locator('.feed-row', { has: payer.locator('.row-video-cover') }).first().getAttribute('data-id');
+    const videoId = await home.locator('.feed-row', { has: page.locator('.row-video-cover') }).first().getAttribute('data-id');
     const video = home.locator(`.feed-row[data-id="${videoId}"]`);
     await video.locator('.row-play').click();
     await video.locator('.row-video-player').waitFor();
@@ -136,42 +141,42 @@ describe('Home', () => {
     await home.locator('.home-menu-button').click();
     expect(await home.locator('.home-menu-item').allTextContents()).toEqual(['扫一扫', '我的名片']);
     await home.locator('.home-menu-item', { hasText: '我的名片' }).click();
-    await payer.waitForURL('**/pages/home/myerweima');
-    const card = top(payer);
+    await page.waitForURL('**/pages/home/myerweima');
+    const card = top(page);
     await expect.poll(() => card.locator('.code-name').textContent()).toBe(me.username);
     await expect.poll(() => card.locator('.code-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(600);
     // A long press (the context menu) asks, then saves the picture as a download.
     await card.locator('.code-img').click({ button: 'right' });
-    expect(await payer.locator('.vt-modal-content').textContent()).toBe('是否保存二维码？');
-    const download = payer.waitForEvent('download');
-    await payer.locator('.vt-modal-confirm').click();
+    expect(await page.locator('.vt-modal-content').textContent()).toBe('是否保存二维码？');
+    const download = page.waitForEvent('download');
+    await page.locator('.vt-modal-confirm').click();
     expect((await download).suggestedFilename()).not.toBe('');
-    await waitToast(payer, '保存成功');
+    await waitToast(page, '保存成功');
     await card.locator('.vt-titlebar-back').click();
-    await payer.waitForURL('**/pages/home/home');
+    await page.waitForURL('**/pages/home/home');
 
     // The author's own code picture, as their phone shows it, picked from the album.
     const code = await fetch(`${h.server.url}/velmora/public/index.php/index/login/getCode?token=${authorToken}&date=1`);
     expect(code.status).toBe(200);
     await home.locator('.home-menu-button').click();
     await home.locator('.home-menu-item', { hasText: '扫一扫' }).click();
-    await payer.locator('.vt-scan').waitFor();
-    await payer.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
-    await payer.waitForURL(`**/pages/car_friend/otheruser_info?id=${author.id}`);
-    expect(await payer.locator('.vt-scan').count()).toBe(0);
-    await payer.goBack();
-    await payer.waitForURL('**/pages/home/home');
+    await page.locator('.vt-scan').waitFor();
+    await page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
+    await page.waitForURL(`**/pages/car_friend/otheruser_info?id=${author.id}`);
+    expect(await page.locator('.vt-scan').count()).toBe(0);
+    await page.goBack();
+    await page.waitForURL('**/pages/home/home');
 
     // The share sheet: to a chat without a share sheet copies the link; the rules show a picture.
     await home.locator('.row-share').first().click();
-    expect(await payer.locator('.vt-actionsheet-item').allTextContents()).toEqual(['粉丝', '微信好友', '微信朋友圈', '查看规则']);
-    await payer.locator('.vt-actionsheet-item', { hasText: '微信好友' }).click();
-    await waitToast(payer, '链接已复制');
+    expect(await page.locator('.vt-actionsheet-item').allTextContents()).toEqual(['粉丝', '微信好友', '微信朋友圈', '查看规则']);
+    await page.locator('.vt-actionsheet-item', { hasText: '微信好友' }).click();
+    await waitToast(page, '链接已复制');
     await home.locator('.row-share').first().click();
-    await payer.locator('.vt-actionsheet-item', { hasText: '查看规则' }).click();
-    await payer.waitForURL('**/pages/car_friend/rule');
-    expect(await top(payer).locator('.vt-titlebar-title').textContent()).toBe('分享规则');
-    await expect.poll(() => top(payer).locator('.rule-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.locator('.vt-actionsheet-item', { hasText: '查看规则' }).click();
+    await page.waitForURL('**/pages/car_friend/rule');
+    expect(await top(page).locator('.vt-titlebar-title').textContent()).toBe('分享规则');
+    await expect.poll(() => top(page).locator('.rule-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
   it('pages the feed at the end of the list, and a pull from the top reloads it', async () => {

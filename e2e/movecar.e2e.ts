@@ -94,8 +94,9 @@ it('registers a plate, and a blocked driver reaches its owner by typing it', asy
   const row = top(a.page).locator(`.plates-row[data-plate="${PLATE}"]`);
   await expect.poll(() => row.locator('.plates-model').textContent()).toBe('奥迪A4L');
 
-  // Editing the plate without opening the picker keeps its own model, whatever an earlier
-  // choice left in storage.
+  // Editing the plate without opening the picker shows its own model, but a save needs a model
+  // chosen in the picker: it stops with "请选择车型", and an earlier choice left in storage is
+  // not sent unseen.
   await a.page.evaluate(() => {
     localStorage.setItem('vt:carname', JSON.stringify('奔驰E级'));
     localStorage.setItem('vt:showcarname', JSON.stringify('奔驰E级'));
@@ -105,11 +106,9 @@ it('registers a plate, and a blocked driver reaches its owner by typing it', asy
   expect(await cells(a.page)).toEqual([...PLATE, '+']);
   expect(await top(a.page).locator('.editor-model').inputValue()).toBe('奥迪A4L');
   await top(a.page).locator('.editor-save').click();
-  await waitToast(a.page, '上传成功！');
-  await a.page.waitForURL('**/pages/message/address/address');
-  await expect.poll(async () => (await h.server.post('Index/user_plate/getList', { page_size: 999 }, tokenA)).body.data).toEqual([
-    expect.objectContaining({ plate: PLATE, type: '奥迪A4L' }),
-  ]);
+  await waitToast(a.page, '请选择车型');
+  expect(a.page.url()).toContain('/pages/message/address/edit/edit?type=edit');
+  expect((await h.server.post('Index/user_plate/getList', { page_size: 999 }, tokenA)).body.data).toEqual([expect.objectContaining({ plate: PLATE, type: '奥迪A4L' })]);
 
   // ----- B: Home's move-car tile opens the service's page in the web view, at B's position.
   await b.page.goto(`${h.url}/pages/home/home`);

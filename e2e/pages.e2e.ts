@@ -30,6 +30,7 @@ it('opens each of the 57 pages by its address', async () => {
       // Some screens replace their title on load; the route's own title must at least show first.
       if (!title) wrong.push(`${p.path}: no title`);
     }
+    await h.checkScreen(page);
     if (p.tab) {
       const selected = await page.locator('.vt-tabbar-selected .vt-tabbar-text').textContent();
       if (!selected) wrong.push(`${p.path}: tab bar missing`);

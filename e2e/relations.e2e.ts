@@ -72,15 +72,10 @@ function imSignedIn(page: Page): Promise<void> {
   });
 }
 
+// Each case signs in users of its own: none sees the relations or notices another one left.
 describe('Messages tab relations', () => {
-  let a: Person;
-  let b: Person;
-  beforeAll(async () => {
-    a = await person('13800000201');
-    b = await person('13800000202');
-  });
-
   it('a new fan: the "粉丝" badge, the fans list, following back, the badge gone', async () => {
+    const [a, b] = [await person('13800000201'), await person('13800000202')];
     expect((await h.server.post('index/Friend/add', { friend_user_id: a.id }, b.token)).body.status).toBe(1001);
 
     await openMessages(a.page);
@@ -105,6 +100,7 @@ describe('Messages tab relations', () => {
   });
 
   it('a blocked user on "黑名单": lifting the block empties the list here and on the backend', async () => {
+    const [a, b] = [await person('13800000203'), await person('13800000204')];
     expect((await h.server.post('index/Friend/blackAdd', { friend_user_id: b.id }, a.token)).body.status).toBe(1001);
 
     await openMessages(a.page);
@@ -122,6 +118,7 @@ describe('Messages tab relations', () => {
   });
 
   it('a backend notice: the "通知" badge, the notices screen, the badge gone', async () => {
+    const a = await person('13800000205');
     const date = nowSec();
     await h.server.deps.db.insertInto('message').values({ user_id: a.id, content: '您的店铺已通过审核', date, is_read: 0 }).execute();
 
@@ -175,6 +172,6 @@ describe('sharing a post with a fan', () => {
 
     await card.click();
     await b.page.waitForURL(`**/pages/car_friend/qvanzimore?id=${post.id}`);
-    expect(await top(b.page).locator('.vt-placeholder-title').textContent()).toBe('车友圈');
+    await expect.poll(() => top(b.page).locator('.pb-title').textContent()).toBe(post.title);
   });
 });

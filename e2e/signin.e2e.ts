@@ -78,16 +78,22 @@ describe('first start and sign-in', () => {
     if (f.agree) await form.locator('.login-radio').click();
     await form.locator('.login-submit').click();
     await waitToast(page, message);
+    expect(await page.evaluate(() => localStorage.getItem('vt:token'))).toBeNull();
+    expect(await h.server.deps.db.selectFrom('auth_token').innerJoin('user', 'user.id', 'auth_token.user_id').select('token_hash').where('user.phone', '=', f.phone).execute()).toEqual([]);
   });
 
-  it('gives no code to a phone beginning "16"', async () => {
+  it.each([
+    ['beginning "16"', '16912345678'],
+    ['of twelve digits', '139123456701'],
+  ])('gives no code to a phone %s', async (_name, typed) => {
     const { page } = await h.phone({ seenGuide: true });
     await page.waitForURL('**/pages/login/login');
     const form = top(page);
-    await form.locator('input[name=pn]').fill('16912345678');
+    await form.locator('input[name=pn]').fill(typed);
     await form.locator('.login-code').click();
     await waitToast(page, '请正确填写手机号码');
     expect(await form.locator('.login-code').textContent()).toBe('获取验证码');
-    expect(h.server.outbox.latest('16912345678')).toBeUndefined();
+    expect(h.server.outbox.latest(typed)).toBeUndefined();
+    expect(h.server.outbox.latest(typed.slice(0, 11))).toBeUndefined();
   });
 });

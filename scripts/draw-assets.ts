@@ -258,6 +258,8 @@ const designs: Design[] = [
   { file: 'y2.jpg', width: 750, height: 1334, svg: guide(guideCommunity, '车友社区', '分享用车生活，加入同车型圈子'), type: 'jpeg', quality: 80 },
   { file: 'y3.jpg', width: 750, height: 1334, svg: guide(guideWallet, '卡券钱包', '购买套餐卡，到店扫码核销'), type: 'jpeg', quality: 80 },
   { file: 'img/logo.png', width: 256, height: 256, svg: logo, type: 'png', transparent: true },
+  // The same logo on white, for the about screen and the Mine tab's picture-less avatar.
+  { file: 'logo.jpg', width: 256, height: 256, svg: logo, type: 'jpeg', quality: 90 },
   { file: 'img/avatar.png', width: 120, height: 120, svg: avatar, type: 'png' },
 ];
 

@@ -55,7 +55,7 @@ if (!chromium) {
   try {
     ensureBuilt(true);
     const e2e = join(out, 'e2e.json');
-    if (!step('browser roads', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2e}`], { CHROMIUM_PATH: chromium })) failedSteps++;
+    if (!step('browser roads', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2e}`], { CHROMIUM_PATH: chromium, TEST_DATABASE_URL: '' })) failedSteps++;
     count(e2e);
   } catch (err) {
     console.error(String(err instanceof Error ? err.message : err));

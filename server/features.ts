@@ -19,5 +19,8 @@ import { plateFeature } from './plate/routes.js';
 import { carFeature } from './car/routes.js';
 import { ocrFeature } from './ocr/routes.js';
 import { topicFeature } from './article/topics.js';
+import { formFeature } from './form/routes.js';
+import { postDetailFeature } from './article/detail-routes.js';
+import { shopFeature } from './shop/routes.js';
 
-export const features: Feature[] = [loginFeature, userFeature, ruleFeature, uploadFeature, friendFeature, messageFeature, imFeature, articleFeature, walletFeature, bannerFeature, configFeature, mealFeature, personalCodeFeature, geocoderFeature, webFeature, plateFeature, carFeature, ocrFeature, topicFeature];
+export const features: Feature[] = [loginFeature, userFeature, ruleFeature, uploadFeature, friendFeature, messageFeature, imFeature, articleFeature, walletFeature, bannerFeature, configFeature, mealFeature, personalCodeFeature, geocoderFeature, webFeature, plateFeature, carFeature, ocrFeature, topicFeature, formFeature, postDetailFeature, shopFeature];

@@ -166,6 +166,9 @@ export function loadSettings(overrides: Record<string, string | undefined> = {},
   if (!['console', 'memory'].includes(settings.smsProvider)) {
     throw new Error('SMS_PROVIDER must be console or memory (no gateway adapter is installed)');
   }
+  if (!['sandbox', 'wx', 'ali'].includes(settings.payProvider)) {
+    throw new Error('PAY_PROVIDER must be sandbox, wx or ali');
+  }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it empty for the embedded SQLite file)');
   }

@@ -1,7 +1,10 @@
-// What runs when the app starts and when it comes to the front or goes to the back. Subsystems
-// that must react (the IM wiring) add their functions here.
-export const appHooks = {
-  launch: [] as Array<() => void>,
-  show: [] as Array<() => void>,
-  hide: [] as Array<() => void>,
-};
+/**
+ * The app comes to the front or goes to the back: in a browser, the page becomes visible or
+ * hidden. The app object is the one listener.
+ */
+export function onAppVisibility(show: () => void, hide: () => void): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') show();
+    else hide();
+  });
+}

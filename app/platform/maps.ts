@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { settle, platformError, type CallbackOptions } from './callbacks';
+import { settings } from '../config';
 
 export interface ChosenPlace {
   name: string;
@@ -113,6 +114,5 @@ export function closeMapView(): void {
 
 /** The tile address template of the build (none: the map shows no background, only its marks). */
 export function tileTemplate(): string {
-  const configured: unknown = import.meta.env.VITE_MAP_TILES;
-  return typeof configured === 'string' ? configured.trim() : '';
+  return settings.mapTiles;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { chooseImage, previewImage, closePreviewImage, saveImageToPhotosAlbum } from './media';
+import { chooseImage, chooseVideo, previewImage, closePreviewImage, saveImageToPhotosAlbum } from './media';
 import { getTempFile } from './files';
 
 function pickerInput(): HTMLInputElement {
@@ -17,6 +17,30 @@ function pick(input: HTMLInputElement, files: File[]): void {
 afterEach(() => {
   vi.useRealTimers();
   closePreviewImage();
+});
+
+describe('chooseVideo', () => {
+  it('opens a video picker and answers the picked file unchanged with its size', async () => {
+    vi.useFakeTimers();
+    const p = chooseVideo({ sourceType: ['album', 'camera'] });
+    const input = pickerInput();
+    // Named, since accessibility checks may meet it while the chooser is open.
+    expect([input.accept, input.multiple, input.hasAttribute('capture'), input.getAttribute('aria-label')]).toEqual(['video/*', false, false, '选择视频']);
+    const file = new File([new Uint8Array(1234)], 'v.mp4', { type: 'video/mp4' });
+    pick(input, [file]);
+    await vi.advanceTimersByTimeAsync(5000);
+    const res = await p;
+    expect([res.size, res.errMsg]).toEqual([1234, 'chooseVideo:ok']);
+    expect(getTempFile(res.tempFilePath)).toBe(file);
+  });
+
+  it('fails with cancel when the chooser is closed empty', async () => {
+    const p = chooseVideo({ sourceType: ['camera'] });
+    const input = pickerInput();
+    expect(input.getAttribute('capture')).toBe('environment');
+    input.dispatchEvent(new Event('cancel'));
+    await expect(p).rejects.toEqual({ errMsg: 'chooseVideo:fail cancel' });
+  });
 });
 
 describe('chooseImage', () => {

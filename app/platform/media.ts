@@ -1,5 +1,5 @@
 /**
- * Pictures: picking from the album or camera, full-screen preview, compression and saving.
+ * Pictures and videos: picking from the album or camera, full-screen preview, compression and saving.
  * Picked and compressed pictures are handed out as temporary paths (blob: URLs, see files.ts),
  * which uploadFile accepts and <img> can show.
  */
@@ -34,16 +34,20 @@ const CANCEL_FALLBACK_DELAY = 1500;
 /** Quality used when only compressed pictures are asked for. */
 const PICK_COMPRESS_QUALITY = 80;
 
-function pickFiles(count: number, cameraOnly: boolean): Promise<File[]> {
+function pickFiles(count: number, cameraOnly: boolean, kind: 'image' | 'video' = 'image'): Promise<File[]> {
+  const api = kind === 'video' ? 'chooseVideo' : 'chooseImage';
   return new Promise<File[]>((resolve, reject) => {
     if (typeof document === 'undefined') {
-      reject(platformError('chooseImage', 'not supported'));
+      reject(platformError(api, 'not supported'));
       return;
     }
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = kind === 'video' ? 'video/*' : 'image/*';
     input.className = 'vt-file-input';
+    // Off screen but in the page while the chooser is open, so it carries a name of its own.
+    input.setAttribute('aria-label', kind === 'video' ? '选择视频' : '选择图片');
+    input.tabIndex = -1;
     if (count > 1) input.multiple = true;
     if (cameraOnly) input.setAttribute('capture', 'environment');
     input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0;';
@@ -59,7 +63,7 @@ function pickFiles(count: number, cameraOnly: boolean): Promise<File[]> {
       window.removeEventListener('focus', onFocus);
       input.remove();
       if (files.length > 0) resolve(files.slice(0, count));
-      else reject(platformError('chooseImage', 'cancel'));
+      else reject(platformError(api, 'cancel'));
     };
     // Browsers without the input's 'cancel' event report nothing when the chooser is closed
     // empty; the page getting its focus back, with still no file after a moment, means cancel.
@@ -99,6 +103,61 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageS
       tempFiles.push({ path: createTempFilePath(named), size: named.size, name: named.name, type: named.type });
     }
     return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles, errMsg: 'chooseImage:ok' };
+  });
+  return settle(opts, work);
+}
+
+export interface ChooseVideoSuccess {
+  /** A temporary path (blob: URL) of the picked video, as uploadFile takes it. */
+  tempFilePath: string;
+  /** Bytes. */
+  size: number;
+  /** Seconds; 0 when the phone cannot read it. */
+  duration: number;
+  width: number;
+  height: number;
+  errMsg: string;
+}
+
+export interface ChooseVideoOptions extends CallbackOptions<ChooseVideoSuccess> {
+  sourceType?: SourceType[];
+  /** Seconds a camera recording may last (a hint; browsers may ignore it). */
+  maxDuration?: number;
+}
+
+/** What the phone can read of a video without playing it: its length and picture size. */
+function videoFacts(path: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const none = { duration: 0, width: 0, height: 0 };
+    if (typeof document === 'undefined') {
+      resolve(none);
+      return;
+    }
+    const video = document.createElement('video');
+    const timer = setTimeout(() => resolve(none), 5000);
+    video.preload = 'metadata';
+    video.muted = true;
+    video.onloadedmetadata = () => {
+      clearTimeout(timer);
+      resolve({ duration: Number.isFinite(video.duration) ? video.duration : 0, width: video.videoWidth, height: video.videoHeight });
+    };
+    video.onerror = () => {
+      clearTimeout(timer);
+      resolve(none);
+    };
+    video.src = path;
+  });
+}
+
+/** Lets the user pick or record one video; it is handed over unchanged, with its size. */
+export function chooseVideo(opts: ChooseVideoOptions = {}): Promise<ChooseVideoSuccess> {
+  const sources = opts.sourceType && opts.sourceType.length ? opts.sourceType : ['album', 'camera'];
+  const cameraOnly = sources.every((s) => s === 'camera');
+  const work = pickFiles(1, cameraOnly, 'video').then(async (files) => {
+    const file = files[0]!;
+    const tempFilePath = createTempFilePath(file);
+    const facts = await videoFacts(tempFilePath);
+    return { tempFilePath, size: file.size, ...facts, errMsg: 'chooseVideo:ok' };
   });
   return settle(opts, work);
 }
@@ -382,4 +441,18 @@ export function previewImage(opts: PreviewImageOptions): Promise<{ errMsg: strin
 /** Closes the picture preview when one is open. */
 export function closePreviewImage(): void {
   closeOpenPreview?.();
+}
+
+/** The pixel size of a picked picture, read by decoding it; 0 × 0 when it cannot be decoded. */
+export function pictureSize(path: string): Promise<{ w: number; h: number }> {
+  return new Promise((resolve) => {
+    if (typeof Image === 'undefined') {
+      resolve({ w: 0, h: 0 });
+      return;
+    }
+    const img = new Image();
+    img.onload = () => resolve({ w: img.naturalWidth, h: img.naturalHeight });
+    img.onerror = () => resolve({ w: 0, h: 0 });
+    img.src = path;
+  });
 }

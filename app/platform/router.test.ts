@@ -127,6 +127,16 @@ describe('page stack', () => {
   });
 });
 
+describe('page addresses', () => {
+  it('hands the page its query values decoded, whatever characters they carry', async () => {
+    const title = '老王&b=c%d +李';
+    await navigateTo({ url: `/pages/message/chat?title=${encodeURIComponent(title)}&fromUser=a%20b&id=12` });
+    await settle();
+    expect(getCurrentPages().pop()!.options).toEqual({ title, fromUser: 'a b', id: '12' });
+    expect(log).toContain(`chat.load${JSON.stringify({ title, fromUser: 'a b', id: '12' })}`);
+  });
+});
+
 describe('tab bar badge', () => {
   it.each([
     ['1', '1'],

@@ -21,9 +21,16 @@ describe('waiting for the IM sign-in before a send', () => {
     const a = whenImSignedIn();
     const b = whenImSignedIn();
     expect(fake.dispatch).toHaveBeenCalledTimes(1);
-    expect(fake.dispatch).toHaveBeenCalledWith('im/login', { username: 'uabc', password: 'pw' });
+    expect(fake.dispatch).toHaveBeenCalledWith('im/login', { username: 'uabc', password: 'pw', silent: false });
     finish();
     await Promise.all([a, b]);
+  });
+
+  it('signs in silently when asked to', async () => {
+    setStorageSync('userinfo', { id: 1, jg_username: 'uabc', jg_password: 'pw' });
+    fake.dispatch.mockResolvedValue('uabc');
+    await whenImSignedIn({ silent: true });
+    expect(fake.dispatch).toHaveBeenCalledWith('im/login', { username: 'uabc', password: 'pw', silent: true });
   });
 
   it.each([

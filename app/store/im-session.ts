@@ -7,14 +7,19 @@ import { getStorageSync } from '@/platform/storage';
 
 let pending: Promise<void> | null = null;
 
-export function whenImSignedIn(): Promise<void> {
+/**
+ * Resolves once the store is signed in to IM, or once a sign-in with the stored account has
+ * failed (the caller's send then fails with the service's own answer). `silent`: the sign-in
+ * shows nothing of its own, for routines whose screens show their own messages.
+ */
+export function whenImSignedIn(options: { silent?: boolean } = {}): Promise<void> {
   if (store.state.im.hasLogin) return Promise.resolve();
   if (pending) return pending;
   const me = getStorageSync<{ jg_username?: string; jg_password?: string }>('userinfo');
   // Without an account the send goes ahead and fails with the service's own answer.
   if (!me || !me.jg_username || !me.jg_password) return Promise.resolve();
   pending = store
-    .dispatch('im/login', { username: me.jg_username, password: me.jg_password })
+    .dispatch('im/login', { username: me.jg_username, password: me.jg_password, silent: !!options.silent })
     .then(
       () => undefined,
       () => undefined,

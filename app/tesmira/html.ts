@@ -9,6 +9,7 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { SERVICE_HOST } from '../config';
 import { pageOrigin } from '../platform/origin';
 
+import { domWindow } from '@/platform/window';
 const ALLOWED_TAGS = ['p', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'b', 'strong', 'i', 'em', 'u', 'span', 'div', 'img'];
 
 /** Attributes each element may keep; no other element keeps any. */
@@ -72,8 +73,9 @@ let purifier: Purifier | null = null;
 
 function getPurifier(): Purifier | null {
   if (purifier) return purifier;
-  if (typeof window === 'undefined') return null;
-  const instance = DOMPurify(window);
+  const win = domWindow();
+  if (!win) return null;
+  const instance = DOMPurify(win);
   if (!instance.isSupported) return null;
   instance.addHook('uponSanitizeAttribute', (node, data) => {
     const tag = node.nodeName.toLowerCase();

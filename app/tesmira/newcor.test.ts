@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { reactive } from 'vue';
+import { version as releasedVersion } from '../../package.json';
 import { installFakeFetch, flush, type FakeFetch } from '../test-support/fake-fetch';
 
 // Times are rendered in the phone's zone; the expectations below are written for UTC+8.
@@ -31,7 +33,7 @@ import {
   uploadImgUrl,
   initPage,
   getPage,
-  getPagingState,
+  newPaging,
   onReachBottom,
   onPullDownRefresh,
   formatDateTime,
@@ -51,6 +53,7 @@ import {
   uploadImg,
   NO_ANSWER_MSG,
   type AjaxResponse,
+  type PagingState,
 } from './newcor';
 import tesmira from './newcor';
 import { setStorageSync, getStorageSync, removeStorageSync } from '../platform/storage';
@@ -61,10 +64,6 @@ const reLaunch = vi.mocked(router.reLaunch);
 
 function send(path: string, data?: Record<string, unknown> | string): Promise<AjaxResponse> {
   return new Promise((resolve) => ajax(path, data, resolve));
-}
-
-function sendPage(path: string, data?: Record<string, unknown> | string): Promise<AjaxResponse> {
-  return new Promise((resolve) => ajaxPage(path, data, resolve));
 }
 
 let fake: FakeFetch;
@@ -321,25 +320,53 @@ describe('ajax', () => {
 
 describe('paging', () => {
   const screen = () => ({ loadMoreText: '', getData: vi.fn() });
+  let paging: PagingState;
+  beforeEach(() => {
+    paging = newPaging();
+  });
+
+  function sendPage(path: string, data?: Record<string, unknown> | string, state: PagingState = paging): Promise<AjaxResponse> {
+    return new Promise((resolve) => ajaxPage(path, data, resolve, state));
+  }
+
+  it('starts before any page, with nothing in flight', () => {
+    expect(newPaging()).toEqual({ nowPage: 0, maxPage: 0, lastPagePath: '', inFlight: false });
+    expect(newPaging()).not.toBe(newPaging());
+  });
 
   it('asks page 1 on a new path, then follows the answers to the last page', async () => {
     fake.reply({ body: { status: 1001, data: [1], page: 3 } }, { body: { status: 1001, data: [2], page: 3 } }, { body: { status: 1001, data: [3], page: 3 } });
     await sendPage('index/Article/getList', { type: 1 });
     expect(fake.calls[0]!.url).toBe(`${ajaxUrl}index/Article/getList/p/1`);
-    expect(getPagingState()).toEqual({ nowPage: 2, maxPage: 3, lastPath: 'index/Article/getList' });
+    expect(paging).toEqual({ nowPage: 2, maxPage: 3, lastPagePath: 'index/Article/getList', inFlight: false });
     await sendPage('index/Article/getList', { type: 1 });
     expect(fake.calls[1]!.url).toBe(`${ajaxUrl}index/Article/getList/p/2`);
     await sendPage('index/Article/getList', { type: 1 });
     expect(fake.calls[2]!.url).toBe(`${ajaxUrl}index/Article/getList/p/3`);
-    expect(getPage()).toBe(4);
+    expect(getPage(paging)).toBe(4);
 
     vi.useFakeTimers();
     const s = screen();
-    onReachBottom(s);
+    onReachBottom(s, paging);
     expect(s.loadMoreText).toBe('没有更多数据了!');
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.getData).not.toHaveBeenCalled();
     expect(fake.calls).toHaveLength(3);
+  });
+
+  it('keeps separate pages for two screens paging the same path', async () => {
+    const home = newPaging();
+    const discover = newPaging();
+    fake.reply(...Array.from({ length: 5 }, () => ({ body: { status: 1001, data: [], page: 9 } })));
+    await sendPage('index/Article/getList', {}, home);
+    await sendPage('index/Article/getList', {}, home);
+    await sendPage('index/Article/getList', {}, discover);
+    initPage(discover);
+    await sendPage('index/Article/getList', {}, discover);
+    await sendPage('index/Article/getList', {}, home);
+    expect(fake.calls.map((c) => c.url.slice(-4))).toEqual(['/p/1', '/p/2', '/p/1', '/p/1', '/p/3']);
+    expect(getPage(home)).toBe(4);
+    expect(getPage(discover)).toBe(2);
   });
 
   it('sends the paged request like ajax: POST, form, token', async () => {
@@ -354,31 +381,36 @@ describe('paging', () => {
 
   it('calls back before the paging state moves on', async () => {
     fake.reply({ body: { status: 1001, data: [], page: 5 } });
-    let seen: ReturnType<typeof getPagingState> | null = null;
+    let seen: PagingState | null = null;
     await new Promise<void>((resolve) =>
-      ajaxPage('index/Article/getListOrder', {}, () => {
-        seen = getPagingState();
-        resolve();
-      }),
+      ajaxPage(
+        'index/Article/getListOrder',
+        {},
+        () => {
+          seen = { ...paging };
+          resolve();
+        },
+        paging,
+      ),
     );
-    expect(seen).toEqual({ nowPage: 1, maxPage: 1, lastPath: 'index/Article/getListOrder' });
-    expect(getPagingState()).toEqual({ nowPage: 2, maxPage: 5, lastPath: 'index/Article/getListOrder' });
+    expect(seen).toEqual({ nowPage: 1, maxPage: 1, lastPagePath: 'index/Article/getListOrder', inFlight: true });
+    expect(paging).toEqual({ nowPage: 2, maxPage: 5, lastPagePath: 'index/Article/getListOrder', inFlight: false });
   });
 
   it('does not advance on a failed answer or on no answer', async () => {
     fake.reply({ body: { status: 1001, data: [], page: 4 } }, { body: { status: 1500, msg: '系统繁忙', data: null } }, 'no-answer', { body: 'not json' });
     await sendPage('index/Article/getListFail');
-    expect(getPagingState().nowPage).toBe(2);
+    expect(paging.nowPage).toBe(2);
     const failed = await sendPage('index/Article/getListFail');
     expect(failed.data.status).toBe(1500);
-    expect(getPagingState()).toMatchObject({ nowPage: 2, maxPage: 4 });
+    expect(paging).toMatchObject({ nowPage: 2, maxPage: 4 });
     const none = await sendPage('index/Article/getListFail');
     expect(none.statusCode).toBe(0);
     expect(none.data.msg).toBe(NO_ANSWER_MSG);
-    expect(getPagingState()).toMatchObject({ nowPage: 2, maxPage: 4 });
+    expect(paging).toMatchObject({ nowPage: 2, maxPage: 4, inFlight: false });
     await sendPage('index/Article/getListFail');
     expect(fake.calls.map((c) => c.url.slice(-4))).toEqual(['/p/1', '/p/2', '/p/2', '/p/2']);
-    expect(getPagingState()).toMatchObject({ nowPage: 2, maxPage: 4 });
+    expect(paging).toMatchObject({ nowPage: 2, maxPage: 4 });
   });
 
   it('starts over when the path changes, and continues on the same path', async () => {
@@ -387,37 +419,70 @@ describe('paging', () => {
     await sendPage('index/B/list');
     await sendPage('index/B/list');
     expect(fake.calls.map((c) => c.url.replace(ajaxUrl, ''))).toEqual(['index/A/list/p/1', 'index/B/list/p/1', 'index/B/list/p/2']);
-    expect(getPagingState()).toEqual({ nowPage: 3, maxPage: 2, lastPath: 'index/B/list' });
+    expect(paging).toEqual({ nowPage: 3, maxPage: 2, lastPagePath: 'index/B/list', inFlight: false });
   });
 
   it('starts over on initPage', async () => {
     await sendPage('index/C/list');
     await sendPage('index/C/list');
-    initPage();
-    expect(getPagingState()).toMatchObject({ nowPage: 1, maxPage: 1 });
+    initPage(paging);
+    expect(paging).toMatchObject({ nowPage: 1, maxPage: 1 });
     await sendPage('index/C/list');
     expect(fake.calls[2]!.url.endsWith('/p/1')).toBe(true);
   });
 
-  it('asks the same page twice when the second request is sent before the first answer', async () => {
-    const a = sendPage('index/D/list');
-    const b = sendPage('index/D/list');
-    await Promise.all([a, b]);
+  it('sends nothing for a second request while the first is in flight', async () => {
+    const cb = vi.fn();
+    const first = sendPage('index/D/list');
+    expect(paging.inFlight).toBe(true);
+    expect(ajaxPage('index/D/list', {}, cb, paging)).toBe(false);
+    expect(ajaxPage('index/Other/list', {}, cb, paging)).toBe(false);
+    await first;
+    expect(fake.calls.map((c) => c.url.slice(-4))).toEqual(['/p/1']);
+    expect(cb).not.toHaveBeenCalled();
+    const next = new Promise((resolve) => expect(ajaxPage('index/D/list', {}, resolve, paging)).toBe(true));
+    await next;
+    expect(fake.calls.map((c) => c.url.slice(-4))).toEqual(['/p/1', '/p/2']);
+  });
+
+  it.each([
+    ['a plain state', () => newPaging()],
+    ["a screen's reactive state", () => reactive(newPaging())],
+  ])('drops the answer of a request sent before the list started over (%s)', async (_name, make) => {
+    paging = make();
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    fake.reply({ body: { status: 1001, data: [], page: 2 }, until: held }, { body: { status: 1001, data: [], page: 7 } });
+    const stale = vi.fn();
+    ajaxPage('index/H/list', {}, stale, paging);
+    initPage(paging);
+    expect(paging.inFlight).toBe(false);
+    await sendPage('index/H/list');
     expect(fake.calls.map((c) => c.url.slice(-4))).toEqual(['/p/1', '/p/1']);
+    expect(paging).toMatchObject({ nowPage: 2, maxPage: 7 });
+    release();
+    await flush();
+    expect(stale).not.toHaveBeenCalled();
+    expect(paging).toMatchObject({ nowPage: 2, maxPage: 7, inFlight: false });
   });
 
   it('calls back first and relaunches after on 9012', async () => {
     fake.reply({ body: { status: 9012, msg: '请先登录', data: null } });
     let relaunchedBeforeCallback = true;
     await new Promise<void>((resolve) =>
-      ajaxPage('index/E/list', {}, () => {
-        relaunchedBeforeCallback = reLaunch.mock.calls.length > 0;
-        resolve();
-      }),
+      ajaxPage(
+        'index/E/list',
+        {},
+        () => {
+          relaunchedBeforeCallback = reLaunch.mock.calls.length > 0;
+          resolve();
+        },
+        paging,
+      ),
     );
     expect(relaunchedBeforeCallback).toBe(false);
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
-    expect(getPagingState()).toMatchObject({ nowPage: 1, maxPage: 1 });
+    expect(paging).toMatchObject({ nowPage: 1, maxPage: 1, inFlight: false });
   });
 
   it('keeps the paging state right when the callback throws', async () => {
@@ -426,9 +491,14 @@ describe('paging', () => {
     const onError = (e: unknown) => errors.push(e);
     process.on('unhandledRejection', onError);
     try {
-      ajaxPage('index/F/list', {}, () => {
-        throw new Error('screen bug');
-      });
+      ajaxPage(
+        'index/F/list',
+        {},
+        () => {
+          throw new Error('screen bug');
+        },
+        paging,
+      );
       await flush();
       await new Promise((r) => setTimeout(r, 0));
     } finally {
@@ -437,16 +507,17 @@ describe('paging', () => {
     // The screen's own error still surfaces; it is not swallowed as a request failure.
     expect(errors).toHaveLength(1);
     expect((errors[0] as Error).message).toBe('screen bug');
-    expect(getPagingState()).toMatchObject({ nowPage: 2, maxPage: 2 });
+    expect(paging).toMatchObject({ nowPage: 2, maxPage: 2, inFlight: false });
   });
 });
 
 describe('onReachBottom', () => {
   it('shows the loading text and loads the next page after 300 ms', async () => {
     vi.useFakeTimers();
-    initPage();
+    const paging = newPaging();
+    initPage(paging);
     const s = { loadMoreText: '', getData: vi.fn() };
-    onReachBottom(s);
+    onReachBottom(s, paging);
     expect(s.loadMoreText).toBe('加载中……');
     await vi.advanceTimersByTimeAsync(299);
     expect(s.getData).not.toHaveBeenCalled();
@@ -459,10 +530,11 @@ describe('onReachBottom', () => {
 describe('onPullDownRefresh', () => {
   it('starts over, loads, and ends the pull-down animation after 1000 ms', async () => {
     vi.useFakeTimers();
-    await sendPage('index/G/list');
+    const paging = newPaging();
+    await new Promise((resolve) => ajaxPage('index/G/list', {}, resolve, paging));
     const s = { loadMoreText: '', getData: vi.fn() };
-    onPullDownRefresh(s);
-    expect(getPage()).toBe(1);
+    onPullDownRefresh(s, paging);
+    expect(getPage(paging)).toBe(1);
     expect(s.getData).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(page.stopPullDownRefresh).not.toHaveBeenCalled();
@@ -524,8 +596,12 @@ describe('small helpers', () => {
     log.mockRestore();
   });
 
-  it('getVersion, now and isArray', () => {
-    expect(getVersion()).toBe('1.0.28');
+  it('getVersion names the release the app is built from', () => {
+    expect(getVersion()).toBe(releasedVersion);
+    expect(getVersion()).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('now and isArray', () => {
     const before = Date.now();
     const n = now();
     expect(n).toBeGreaterThanOrEqual(before);

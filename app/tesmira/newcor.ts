@@ -1,16 +1,19 @@
 /**
  * The request framework: the one way screens talk to the backend, page through long lists,
  * format backend times and build picture addresses, plus a few small navigation, storage and
- * picture helpers. It keeps one piece of state for the whole app: the paging state.
+ * picture helpers. It keeps no paging state of its own: each paged list holds a `PagingState`.
  */
+import { toRaw } from 'vue';
 import { config } from '../config';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from './status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
-import { getStorageSync, setStorage } from '../platform/storage';
+import { setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
 import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
 import { requestPayment } from '../platform/pay';
 import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from '@/platform/router';
 import { stopPullDownRefresh, setNavigationBarTitle } from '@/platform/page';
+import { readToken } from '@/platform/token';
 
 export const ajaxUrl = config.ajaxUrl;
 export const uploadImgUrl = config.uploadImgUrl;
@@ -40,11 +43,6 @@ export type AjaxCallback<T = any> = (res: AjaxResponse<T>) => void;
 /** A record of form fields, or a form text already encoded (`ids[]=5`), sent unchanged. */
 export type FormFields = Record<string, unknown> | string;
 
-const STATUS_OK = 1001;
-const STATUS_SIGNED_OUT = 9012;
-const STATUS_BALANCE_LOW = 9001;
-const STATUS_BALANCE_LOW_ORDER = 9359;
-
 /** Text of the answer that stands in for a request that got none. */
 export const NO_ANSWER_MSG = '网络异常，请稍后重试';
 
@@ -56,14 +54,6 @@ export const NO_ANSWER_MSG = '网络异常，请稍后重试';
  */
 export function noAnswer(): AjaxResponse<null> {
   return { statusCode: 0, data: { status: 0, msg: NO_ANSWER_MSG, data: null }, header: {} };
-}
-
-function statusIs(res: { data: unknown }, code: number): boolean {
-  const body = res.data;
-  if (body === null || typeof body !== 'object') return false;
-  const status = (body as { status?: unknown }).status;
-  if (typeof status === 'number') return status === code;
-  return typeof status === 'string' && status.trim() !== '' && Number(status) === code;
 }
 
 function asAjaxResponse(res: RequestSuccess<unknown>): AjaxResponse {
@@ -114,57 +104,89 @@ export function ajax<T = any>(path: string, data?: FormFields | null, callback?:
   });
 }
 
-let nowPage = 0;
-let maxPage = 0;
-let lastPagePath = '';
-
+/**
+ * The paging state of one paged list. A screen (page instance) holds its own, so that two
+ * mounted screens paging the same path never move each other's page; a screen with several
+ * feeds holds one per feed.
+ */
 export interface PagingState {
+  /** The page that the next paged request asks for. */
   nowPage: number;
+  /** The last page, as the last successful paged answer gave it. */
   maxPage: number;
-  lastPath: string;
+  /** The path of the last paged request. */
+  lastPagePath: string;
+  /** A paged request of this state is waiting for its answer. */
+  inFlight: boolean;
 }
 
-/** A copy of the paging state (the page asked for next, the last page, the last paged path). */
-export function getPagingState(): PagingState {
-  return { nowPage, maxPage, lastPath: lastPagePath };
+// Bumped by initPage: an answer to a request sent before the list started over belongs to a list
+// that is gone, so it neither reaches the screen nor moves the state. Keyed by the plain object,
+// since a screen reaches its state through Vue's reactive proxy.
+const rounds = new WeakMap<PagingState, number>();
+
+function roundOf(state: PagingState): number {
+  return rounds.get(toRaw(state)) ?? 0;
 }
 
-/** Starts a paged list over: page 1 of 1. */
-export function initPage(): void {
-  nowPage = 1;
-  maxPage = 1;
-}
-
-/** The page that the next paged request asks for. */
-export function getPage(): number {
-  return nowPage;
+/** A fresh paging state, before any page was asked for. */
+export function newPaging(): PagingState {
+  return { nowPage: 0, maxPage: 0, lastPagePath: '', inFlight: false };
 }
 
 /**
- * Posts for the current page of a paged list (`path` + "/p/" + page). The callback sees the
- * answer before the paging state moves on; only a 1001 answer advances it.
+ * Starts a paged list over: page 1 of 1. A request still in flight is forgotten, so the next
+ * `ajaxPage` is sent at once and the late answer is dropped.
+ */
+export function initPage(state: PagingState): void {
+  state.nowPage = 1;
+  state.maxPage = 1;
+  state.inFlight = false;
+  rounds.set(toRaw(state), roundOf(state) + 1);
+}
+
+/** The page that the next paged request of `state` asks for. */
+export function getPage(state: PagingState): number {
+  return state.nowPage;
+}
+
+/**
+ * Posts for the current page of a paged list (`path` + "/p/" + page). A new path starts the
+ * state over first. The callback sees the answer before the state moves on; only a 1001 answer
+ * advances it. At most one request per state is in flight: while one is, nothing is sent and
+ * the answer is false (a callback that pages again from inside itself is thus refused too).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function ajaxPage<T = any>(path: string, data?: FormFields | null, callback?: AjaxCallback<T>): void {
-  if (path !== lastPagePath) {
-    initPage();
-    lastPagePath = path;
+export function ajaxPage<T = any>(path: string, data: FormFields | null | undefined, callback: AjaxCallback<T>, state: PagingState): boolean {
+  if (state.inFlight) return false;
+  if (path !== state.lastPagePath) {
+    initPage(state);
+    state.lastPagePath = path;
   }
-  post(`${ajaxUrl}${path}/p/${nowPage}`, data, (res) => {
+  state.inFlight = true;
+  const round = roundOf(state);
+  post(`${ajaxUrl}${path}/p/${state.nowPage}`, data, (res) => {
+    const signedOut = res.statusCode !== 0 && statusIs(res, STATUS_SIGNED_OUT);
+    if (round !== roundOf(state)) {
+      if (signedOut) relaunchSignIn();
+      return;
+    }
     try {
-      callback?.(res as AjaxResponse<T>);
+      callback(res as AjaxResponse<T>);
     } finally {
       // Even when a screen's callback throws, the list must not ask for the same page again.
+      state.inFlight = false;
       if (res.statusCode !== 0) {
         if (statusIs(res, STATUS_OK)) {
-          maxPage = Number(res.data.page);
-          nowPage += 1;
-        } else if (statusIs(res, STATUS_SIGNED_OUT)) {
+          state.maxPage = Number(res.data.page);
+          state.nowPage += 1;
+        } else if (signedOut) {
           relaunchSignIn();
         }
       }
     }
   });
+  return true;
 }
 
 /** A screen that pages a list: the text of the row under it and its next-page loader. */
@@ -173,10 +195,10 @@ export interface PagedScreen {
   getData: (...args: never[]) => unknown;
 }
 
-/** End-of-list event of a paged screen. */
-export function onReachBottom(screen: PagedScreen): void {
+/** End-of-list event of a paged screen whose list pages through `state`. */
+export function onReachBottom(screen: PagedScreen, state: PagingState): void {
   screen.loadMoreText = '加载中……';
-  if (nowPage > maxPage) {
+  if (state.nowPage > state.maxPage) {
     screen.loadMoreText = '没有更多数据了!';
     return;
   }
@@ -186,8 +208,8 @@ export function onReachBottom(screen: PagedScreen): void {
 }
 
 /** Pull-down refresh of a paged screen: start over, load, and end the animation a second later. */
-export function onPullDownRefresh(screen: PagedScreen): void {
-  initPage();
+export function onPullDownRefresh(screen: PagedScreen, state: PagingState): void {
+  initPage(state);
   screen.getData();
   setTimeout(() => {
     stopPullDownRefresh();
@@ -268,9 +290,7 @@ export function getImgs(text: string | null | undefined): string[] {
 
 /** The stored sign-in token, or '' when there is none. */
 export function getToken(): string {
-  const token = getStorageSync<unknown>('token');
-  if (token === null || token === undefined) return '';
-  return typeof token === 'string' ? token : String(token);
+  return readToken();
 }
 
 /** Pushes a page (absolute or relative address, with a query). */
@@ -467,7 +487,7 @@ const tesmira = {
   onReachBottom,
   onPullDownRefresh,
   getPage,
-  getPagingState,
+  newPaging,
   formatDateTime,
   isNull,
   getImgs,

@@ -26,6 +26,7 @@ beforeEach(() => {
   setStorageSync('token', 'tok-s');
   setStorageSync('userinfo', { id: 3 });
   setStorageSync('is_first', 1);
+  setStorageSync('beizhudata', [{ name: '老王', id: '12' }]);
 });
 afterEach(() => {
   fake.restore();
@@ -47,6 +48,8 @@ describe('signOut', () => {
     expect(getStorageSync('token')).toBe('');
     expect(getStorageSync('userinfo')).toBe('');
     expect(getStorageSync('is_first')).toBe(1);
+    // Remark names belong to the phone, not the account: the next account sees them too.
+    expect(getStorageSync('beizhudata')).toEqual([{ name: '老王', id: '12' }]);
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
   });
 

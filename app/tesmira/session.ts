@@ -5,6 +5,7 @@
 import { config } from '../config';
 import { request } from '../platform/http';
 import { removeStorageSync } from '../platform/storage';
+import { forgetToken } from '../platform/token';
 import { reLaunch } from '@/platform/router';
 import { getToken } from './newcor';
 
@@ -54,7 +55,7 @@ export function signOut(): Promise<void> {
       // No answer: the token is forgotten here all the same.
     }
     try {
-      removeStorageSync('token');
+      forgetToken();
       removeStorageSync('userinfo');
     } catch {}
     await reLaunch({ url: config.app_pages_login });

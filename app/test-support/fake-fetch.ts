@@ -5,7 +5,8 @@
 import { vi } from 'vitest';
 
 export type Reply =
-  | { status?: number; body?: unknown; headers?: Record<string, string> }
+  /** `until`: the answer is held back until that promise settles. */
+  | { status?: number; body?: unknown; headers?: Record<string, string>; until?: Promise<unknown> }
   | 'no-answer'
   | 'hang';
 
@@ -77,6 +78,7 @@ export function installFakeFetch(): FakeFetch {
         call.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
       });
     }
+    if (r.until) await r.until.catch(() => undefined);
     const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? null);
     return fakeResponse(r.status ?? 200, text, { 'content-type': 'application/json; charset=utf-8', ...(r.headers ?? {}) });
   }) as typeof fetch;

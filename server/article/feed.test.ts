@@ -86,7 +86,7 @@ describe('feed keys Home sends', () => {
     const filed = data.find((r) => r.title === '精洗心得') as unknown as Record<string, unknown>;
     expect(filed.article_type).toEqual({ id: topicId, name: '用车心得' });
     expect(filed.user).toEqual({ id: ids.followed, username: expect.any(String), userimg: '', sex: 2, jg_username: expect.any(String) });
-    expect((data.find((r) => r.title === '雪天开车') as unknown as Record<string, unknown>).article_type).toEqual({ id: 0, name: '' });
+    expect((data.find((r) => r.title === '雪天开车') as unknown as Record<string, unknown>).article_type).toBeNull();
   });
 
   it('tells the follow state between viewer and author (own posts 0)', async () => {
@@ -157,6 +157,43 @@ describe('feed keys Home sends', () => {
     expect(await search('_')).toEqual(['a_b 型号']);
     expect(await search('abc')).toEqual(['a_b 型号']);
     expect(await search("' OR 1=1 --")).toEqual([]);
+  });
+});
+
+describe('feed keys Discover sends', () => {
+  const HERE = { lng: 121.499474, lat: 29.936349 };
+  const POSTS_OF_KIND_1 = ['我的帖子', '精洗心得', '雪天开车', '周末自驾', '100%好评的车店', 'a_b 型号', '轮胎保养', '新手上路', '停车技巧'];
+  // Each tab and sub-tab in the order the screen adds its keys.
+  it.each([
+    ['发现 推荐', { random: 'true', number: 2, title: '', type: 1 }, POSTS_OF_KIND_1],
+    ['发现 推荐 after the counter stops', { random: 'true', number: 0, title: '', type: 1 }, POSTS_OF_KIND_1],
+    ['发现 本地', { c: '宁波', title: '', type: 1 }, ['我的帖子', '精洗心得', '100%好评的车店', '新手上路', '停车技巧']],
+    ['发现 本地 in the other city', { c: '杭州市', title: '', type: 1 }, ['雪天开车']],
+    ['发现 本地 with a search', { c: '宁波', title: '洗车', type: 1 }, ['精洗心得']],
+    ['发现 附近 with a search', { ...HERE, title: 'ABC', type: 1 }, ['a_b 型号']],
+    ['问答 推荐, all categories', { type_id: 0, type: 3 }, ['没有位置的提问']],
+    ['问答 本地', { type_id: 0, c: '宁波', type: 3 }, []],
+    ['问答 附近 keeps a question without a position', { type_id: 0, ...HERE, type: 3 }, ['没有位置的提问']],
+    ['违章 本地', { c: '上海', type: 4 }, ['违章曝光']],
+    ['违章 本地 elsewhere', { c: '宁波', type: 4 }, []],
+    ['违章 附近', { ...HERE, type: 4 }, ['违章曝光']],
+    ['关注', { attention: 1 }, ['停车技巧', '周末自驾', '精洗心得', '轮胎保养']],
+  ] as Array<[string, Record<string, string | number>, string[]]>)('%s', async (_tab, keys, expected) => {
+    expect(titles((await feed({ ...keys, page_size: 100 })).data).sort()).toEqual([...expected].sort());
+  });
+
+  it('filters a category with a city and counts one view', async () => {
+    const see = async () => (await s.deps.db.selectFrom('article_type').select('see').where('id', '=', topicId).executeTakeFirstOrThrow()).see;
+    const before = await see();
+    expect(titles((await feed({ type_id: topicId, c: '宁波', type: 1 })).data)).toEqual(['精洗心得']);
+    expect(titles((await feed({ type_id: topicId, c: '杭州', type: 1 })).data)).toEqual([]);
+    expect(await see()).toBe(before + 2);
+  });
+
+  it('orders 附近 by distance within a kind, and the search narrows it', async () => {
+    const { data } = await feed({ ...HERE, title: '', type: 1, page_size: 100 });
+    expect(titles(data).slice(0, 2).sort()).toEqual(['停车技巧', '我的帖子']);
+    expect(titles(data).at(-1)).toBe('a_b 型号');
   });
 });
 

@@ -14,7 +14,8 @@ export interface Post {
   add_date: number;
   type: number;
   type_id: number;
-  article_type: { id: number; name: string };
+  /** null for a post filed under no topic. */
+  article_type: { id: number; name: string } | null;
   pid: number;
   lng: string;
   lat: string;
@@ -124,7 +125,7 @@ export async function postRecords(db: DB, viewer: number, rows: PostRow[]): Prom
     add_date: r.add_date,
     type: r.type,
     type_id: r.type_id,
-    article_type: r.t_id === null ? { id: 0, name: '' } : { id: r.t_id, name: r.t_name ?? '' },
+    article_type: r.t_id === null ? null : { id: r.t_id, name: r.t_name ?? '' },
     pid: r.pid,
     lng: r.lng,
     lat: r.lat,

@@ -1,8 +1,10 @@
-// Post endpoints: the feed every list screen pages through, and quick-pays to a post.
+// Post endpoints: the feed every list screen pages through, writing a post, and quick-pays to a post.
 import { ApiError, Status, caller, ok, type ApiContext, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
+import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
 import { FEED_PAGE_SIZE, pageSize } from './paging.js';
+import { publishPost } from './publish.js';
 import { quickPay } from './quick.js';
 
 export const SEARCH_MAX = 100;
@@ -79,6 +81,55 @@ export const articleFeature: Feature = {
         const { rows, page } = await feedPage(ctx.db, query);
         if (query.typeId !== undefined && query.page === 1) await countTopicView(ctx.db, query.typeId);
         return ok(rows, { page });
+      },
+    });
+
+    registry.add('index/article/add', {
+      async handler(ctx) {
+        const f = ctx.fields;
+        const id = await publishPost(ctx.db, ctx.settings, ctx.services.limiter, caller(ctx), {
+          title: f.str('title'),
+          content: f.str('content'),
+          type: f.str('type'),
+          articleType: f.str('article_type'),
+          pid: f.str('pid'),
+          img: f.str('img'),
+          isPass: f.str('is_pass'),
+          lng: f.str('lng'),
+          lat: f.str('lat'),
+          p: f.str('p'),
+          c: f.str('c'),
+          d: f.str('d'),
+        });
+        return ok(id);
+      },
+    });
+
+    // One user's posts of one kind, for that user's public page; `user_id` 0 or absent names the caller.
+    registry.add('index/article/getpagelist', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const f = ctx.fields;
+        const raw = f.str('user_id');
+        let author = me;
+        if (!f.absent('user_id')) {
+          if (!/^\d{1,15}$/.test(raw)) return ok([], { page: 1 });
+          if (Number(raw) > 0) author = Number(raw);
+        }
+        const kind = f.str('type');
+        const { rows, page } = await authorPage(ctx.db, me, author, KINDS.has(kind) ? Number(kind) : undefined, ctx.page, pageSize(f, FEED_PAGE_SIZE));
+        return ok(rows, { page });
+      },
+    });
+
+    registry.add('index/article/delete', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const sent = ctx.fields.list('ids');
+        if (sent.length > DELETE_MAX) throw new ApiError(Status.INPUT);
+        const ids = sent.map((v) => v.trim()).filter((v) => /^\d{1,15}$/.test(v)).map(Number);
+        await deletePosts(ctx.db, me, ids);
+        return ok(null);
       },
     });
 

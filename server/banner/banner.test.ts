@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-describe('banners, quick-pay amounts and redemption', () => {
+describe('banners and quick-pay amounts', () => {
   it('answers enabled banners by sort, leaving out rows that do not open an app page', async () => {
     const img = 'http://localhost/velmora/public/uploads/img/b.jpg';
     await s.deps.db
@@ -52,10 +52,5 @@ describe('banners, quick-pay amounts and redemption', () => {
       ['1.00', '0.95'],
       ['10.00', '9.60'],
     ]);
-  });
-
-  it('refuses a redemption plainly while no card can be owned', async () => {
-    const { body } = await s.post('index/meal_order/reduceMealNumber', { id: '12.abc', user_id: 3 }, token);
-    expect(body).toEqual({ status: 1004, msg: '卡券不存在', data: null });
   });
 });

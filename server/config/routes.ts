@@ -1,8 +1,12 @@
-// Operator settings the app reads: the quick-pay amounts.
-import { ok } from '../http/api.js';
+// Operator settings the app reads: the quick-pay amounts, the top-up tiers and the public
+// configuration rows (never the private ones, such as the demo marker).
+import { ApiError, Status, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../article/paging.js';
 import { centsToText } from '../wallet/money.js';
+import { tiers } from '../wallet/topup.js';
+
+export const NO_CONFIG_MSG = '配置不存在';
 
 export const configFeature: Feature = {
   name: 'config',
@@ -17,6 +21,38 @@ export const configFeature: Feature = {
           .limit(pageSize(ctx.fields, LIST_CAP))
           .execute();
         return ok(rows.map((r) => ({ id: r.id, value: centsToText(r.value), real: centsToText(r.real) })));
+      },
+    });
+
+    registry.add('index/config_money/getlist', {
+      async handler(ctx) {
+        const rows = (await tiers(ctx.db)).slice(0, pageSize(ctx.fields, LIST_CAP));
+        return ok(rows.map((t) => ({ id: t.id, name: centsToText(t.name), value: centsToText(t.value) })));
+      },
+    });
+
+    // Public rows only, all of them or the one named; the about screen takes "version" from it.
+    registry.add('index/config/getlist', {
+      async handler(ctx) {
+        let query = ctx.db.selectFrom('config').select(['config_name', 'value']).where('public', '=', 1);
+        if (!ctx.fields.absent('config_name')) query = query.where('config_name', '=', ctx.fields.str('config_name'));
+        const rows = await query.execute();
+        // Sorted here by code units: the databases' text collations need not agree.
+        rows.sort((a, b) => (a.config_name < b.config_name ? -1 : a.config_name > b.config_name ? 1 : 0));
+        return ok(rows.map((r) => ({ config_name: r.config_name, value: r.value })));
+      },
+    });
+
+    registry.add('index/config/getdetail', {
+      async handler(ctx) {
+        const row = await ctx.db
+          .selectFrom('config')
+          .select(['config_name', 'value'])
+          .where('config_name', '=', ctx.fields.str('config_name'))
+          .where('public', '=', 1)
+          .executeTakeFirst();
+        if (!row) throw new ApiError(Status.NOT_FOUND, NO_CONFIG_MSG);
+        return ok({ config_name: row.config_name, value: row.value });
       },
     });
   },

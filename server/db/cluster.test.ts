@@ -1,4 +1,5 @@
 // Once per cluster: start-up work and periodic jobs when several processes share one database.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, startTestServer, testDatabaseUrl, type TestServer } from '../testing.js';
 import { DEMO_USERS } from '../seed/demo.js';
@@ -65,15 +66,43 @@ describe.skipIf(!testDatabaseUrl)('processes starting together on one database',
   afterAll(() => database.drop());
 
   it('migrate and seed once', async () => {
+    // Every table holds what one process alone writes: nothing seeded twice, nothing missing.
+    const counts = async (url: string) => {
+      const s = await startTestServer({ DATABASE_URL: url, SEED_DEMO: '1', PUBLIC_ORIGIN: 'http://localhost:8080' });
+      try {
+        return await tableCounts(s);
+      } finally {
+        await s.stop();
+      }
+    };
+    const reference = await createTestDatabase();
+    let alone: Record<string, number>;
+    try {
+      alone = await counts(reference.url);
+    } finally {
+      await reference.drop();
+    }
     const servers = await Promise.all([1, 2, 3, 4].map(() => startTestServer({ DATABASE_URL: database.url, SEED_DEMO: '1', PUBLIC_ORIGIN: 'http://localhost:8080' })));
     try {
+      const together = await tableCounts(servers[0]!);
+      expect(together).toEqual(alone);
       const db = servers[0]!.deps.db;
       const users = await db.selectFrom('user').select('phone').execute();
-      expect(users.map((u) => u.phone).sort()).toEqual(DEMO_USERS.map((u) => u.phone).sort());
-      const rules = await db.selectFrom('rule').select('id').execute();
-      expect(new Set(rules.map((r) => r.id)).size).toBe(rules.length);
+      expect(users.map((u) => u.phone)).toEqual(expect.arrayContaining(DEMO_USERS.map((u) => u.phone)));
     } finally {
       for (const s of servers) await s.stop();
     }
   });
 });
+
+/** Rows in each table of the server's database (the limiter's counters aside, which requests move). */
+async function tableCounts(s: TestServer): Promise<Record<string, number>> {
+  const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(s.deps.db);
+  const out: Record<string, number> = {};
+  for (const { name } of tables.rows) {
+    if (name === 'rate_counter') continue;
+    const r = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(name)}`.execute(s.deps.db);
+    out[name] = Number(r.rows[0]!.n);
+  }
+  return out;
+}

@@ -3,7 +3,7 @@
 // does it; on SQLite (one process per file) an in-process lock does the same job.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { DB, DbHandle } from './index.js';
+import type { DB, DbHandle, Tx } from './index.js';
 import { nowSec } from './index.js';
 
 // The advisory-lock space of this service (the first key of the two-key form), so its locks
@@ -32,6 +32,12 @@ export interface Cluster {
    * current window of `windowSec` (and nobody is running it); answers whether it ran.
    */
   runOnce(name: string, windowSec: number, job: () => Promise<void>): Promise<boolean>;
+  /**
+   * Holds the cluster-wide lock `name` until the transaction `tx` ends, waiting for it first: a
+   * check-then-write (a count before an insert) then runs for one request at a time. On SQLite
+   * the file's one writer already does that.
+   */
+  holdInTransaction(tx: Tx, name: string): Promise<void>;
   /** Stops the timers and waits for running jobs to end. */
   stop(): Promise<void>;
 }
@@ -129,6 +135,10 @@ export function clusterOf(handle: Pick<DbHandle, 'db' | 'dialect'>): Cluster {
       return (await lock(name, false, fn)).ran;
     },
     runOnce,
+    async holdInTransaction(tx, name) {
+      // The transaction's own connection holds it, so a waiting request never needs a second one.
+      if (handle.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(LOCK_SPACE)}, ${sql.lit(lockKey(name))})`.execute(tx);
+    },
     every(name, everyMs, job) {
       const t = setInterval(() => tick(name, everyMs, job), everyMs);
       t.unref();

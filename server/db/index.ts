@@ -97,6 +97,10 @@ export async function migrate(handle: DbHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    // Work lands from branches built side by side, so a data folder may already hold a
+    // migration numbered after one that lands later. Each migration only adds its own tables
+    // and rows, so running the late one then is safe; refusing would leave the folder stuck.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);

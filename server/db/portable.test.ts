@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabaseUrl, type TestServer } from '../testing.js';
 import { move } from '../wallet/ledger.js';
+import { settleWithdrawal } from '../wallet/withdraw.js';
 
 interface Side {
   s: TestServer;
@@ -52,6 +53,28 @@ async function prepare(s: TestServer): Promise<Side> {
   const byB = await db.selectFrom('article').select('id').where('user_id', '=', ids[1]!).orderBy('id').limit(3).execute();
   for (const p of byB) await s.post('index/Article_quick/add', { article_id: p.id, quick_id: amount }, tokens[0]);
   await s.post('index/user/topUpUser', { send_user_id: ids[2]!, money: '1.50' }, tokens[0]);
+
+  // Circles joined in one second (the id decides), posts filed under them.
+  const circles = await db.selectFrom('article_type').select('id').where('pid', '=', 2).orderBy('id').limit(3).execute();
+  for (const c of circles) expect((await s.post('index/user_a/add', { t_id: c.id }, tokens[0])).body.status).toBe(1001);
+  await s.post('index/user_a/add', { t_id: circles[0]!.id }, tokens[1]);
+  const posts = await db.selectFrom('article').select('id').orderBy('id').execute();
+  for (const [i, p] of posts.entries()) if (i % 4 === 1) await db.updateTable('article').set({ type_id: circles[i % 3]!.id }).where('id', '=', p.id).execute();
+
+  // Package cards with names in either case and width, on sale since the same second.
+  for (const name of ['WASH 洗车卡', 'ｗａｓｈ 精洗', 'Wash_套餐', '镀晶']) {
+    await db.insertInto('meal').values({ name, price: 100, cash: 80, exp: 30, intro: '', img: '', on_sale: 1, add_date: 1_700_000_000 }).execute();
+  }
+  const meal = await db.selectFrom('meal').select('id').orderBy('id').executeTakeFirstOrThrow();
+  expect((await s.post('index/meal_order/addQuantity', { m_id: meal.id, sale_quantitys: 2 }, tokens[0])).body.status).toBe(1001);
+
+  // An envelope sent and opened, a withdrawal requested and refused (a notice).
+  const bonus = await s.post('index/bonus/add', { receive_user_id: ids[1]!, money: '1.00', remark: '' }, tokens[0]);
+  expect(bonus.body.status).toBe(1001);
+  expect((await s.post('index/bonus/edit', { id: bonus.body.data }, tokens[1])).body.status).toBe(1001);
+  expect((await s.post('index/user/cashMoney', { money: 1, username: '张三', name: '工商银行', number: '6222000011112222' }, tokens[1])).body.status).toBe(1001);
+  const w = await db.selectFrom('withdrawal').select('id').executeTakeFirstOrThrow();
+  await settleWithdrawal(db, w.id, 'refused');
   return { s, tokens, ids };
 }
 
@@ -106,6 +129,22 @@ describe.skipIf(!testDatabaseUrl)('SQLite and PostgreSQL', () => {
     expect(new Set(titles)).toEqual(new Set(['ＢＭＷ', 'ｂｍｗ']));
   });
 
+  it('pages the posts of a circle alike', async () => {
+    const circle = await sqlite.s.deps.db.selectFrom('article_type').select('id').where('pid', '=', 2).orderBy('id').executeTakeFirstOrThrow();
+    const [a, b] = await both('index/Article/getList', { type_id: circle.id, page_size: 50 });
+    expect((a as { data: unknown[] }).data.length).toBeGreaterThan(0);
+    expect(b).toEqual(a);
+  });
+
+  it.each([
+    ['wAsh', ['WASH 洗车卡', 'Wash_套餐']],
+    ['ＷＡＳＨ', ['ｗａｓｈ 精洗']],
+    ['_', ['Wash_套餐']],
+  ])('finds the cards named %j in any case of the letters, a wildcard as a plain character', async (name, expected) => {
+    const [a] = await both('index/Meal/getList', { name, page_saze: 50 });
+    expect((a as { data: Array<{ name: string }> }).data.map((r) => r.name).sort()).toEqual([...expected].sort());
+  });
+
   it.each([
     ['own record with balances and counts', 'index/user/getUserInfo', {}, 0],
     ["another user's record", 'index/user/getUserInfo', { user_id: 2 }, 0],
@@ -113,6 +152,20 @@ describe.skipIf(!testDatabaseUrl)('SQLite and PostgreSQL', () => {
     ["the payee's bills", 'index/money_log/getList', {}, 2],
     ['follows and fans', 'index/friend/getList', {}, 0],
     ['quick-pay amounts', 'index/config_quick/getList', {}, 0],
+    ['bills, a later page', 'index/money_log/getList/p/2', { page_size: 3 }, 0],
+    ["the envelope's receiver's bills", 'index/money_log/getList', {}, 1],
+    ['notices', 'index/message/getList', {}, 1],
+    ['unread notices', 'index/message/getCountNoRead', {}, 1],
+    ['top-up tiers', 'index/config_money/getList', {}, 0],
+    ['circles, ranked by members', 'index/Article_type/getList', { pid: 2, page_size: 30 }, 0],
+    ['Discover topics', 'index/Article_type/getList', { type: 1 }, 0],
+    ['Q&A categories', 'index/Article_type/getList', { type: 3 }, 0],
+    ['every topic', 'index/Article_type/getList', { page_size: 40 }, 1],
+    ['the Discover strips', 'index/Article/getTypeAndCircle', {}, 0],
+    ['joined circles', 'index/User_a/getList', {}, 0],
+    ["one author's posts", 'index/Article/getPageList', { user_id: 2, type: 1 }, 0],
+    ['every card on sale', 'index/Meal/getList', { name: '', page_saze: 50 }, 0],
+    ['own unused cards', 'index/meal_order/getList', { type: 1 }, 0],
   ])('answers %s alike, numbers as numbers', async (_label, path, fields, who) => {
     const [a, b] = await both(path, fields, who);
     expect(b).toEqual(a);

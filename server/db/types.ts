@@ -122,6 +122,7 @@ export interface ImConversationTable {
 
 /** A bigint money column (cents): PostgreSQL hands it back as text, so readers use Number(). */
 type Cents = ColumnType<number | string, number, number>;
+type CentsDefault = ColumnType<number | string, number | undefined, number>;
 
 export interface ArticleTable {
   id: Generated<number>;
@@ -156,6 +157,14 @@ export interface ArticleTypeTable {
   sort: Generated<number>;
 }
 
+/** A circle joined by a user; one row per pair. */
+export interface UserATable {
+  id: Generated<number>;
+  user_id: number;
+  t_id: number;
+  add_date: number;
+}
+
 export interface ArticleQuickTable {
   id: Generated<number>;
   article_id: number;
@@ -165,6 +174,36 @@ export interface ArticleQuickTable {
   value: Cents;
   real: Cents;
   add_date: number;
+}
+
+/** A comment on a post (content_id 0) or a reply to one (content_id = that comment). */
+export interface ArticleContentTable {
+  id: Generated<number>;
+  article_id: number;
+  user_id: number;
+  content_id: Generated<number>;
+  content: string;
+  add_date: number;
+  good: Generated<number>;
+}
+
+/** A like of a post (content_id 0) or of a comment (article_id 0). */
+export interface ArticleGoodTable {
+  id: Generated<number>;
+  user_id: number;
+  article_id: Generated<number>;
+  content_id: Generated<number>;
+  add_date: number;
+}
+
+/** A card post of the operator. */
+export interface PostCardTable {
+  id: Generated<number>;
+  title: string;
+  img: Generated<string>;
+  content: Generated<string>;
+  add_date: number;
+  enabled: Generated<number>;
 }
 
 export interface MoneyLogTable {
@@ -241,6 +280,165 @@ export interface CarModelTable {
   full_name: string;
 }
 
+export interface BonusTable {
+  id: Generated<number>;
+  user_id: number;
+  receive_user_id: number;
+  remark: string;
+  money: Cents;
+  paid_money: CentsDefault;
+  paid_free_money: CentsDefault;
+  add_date: number;
+  open_date: Generated<number>;
+  /** 0 held, 1 opened, 2 refunded. */
+  state: Generated<number>;
+  refund_date: Generated<number>;
+  /** The chat message announcing it has been sent. */
+  msg_sent: Generated<number>;
+  /** The two opening lines (to the opener, to the sender) have been sent. */
+  opener_line: Generated<number>;
+  sender_line: Generated<number>;
+}
+
+export interface TopUpOrderTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  type: string;
+  provider: string;
+  price: Cents;
+  bonus: Cents;
+  /** 0 pending, 1 paid, 2 closed unpaid. */
+  state: Generated<number>;
+  trade_no: string | null;
+  add_date: number;
+  paid_date: Generated<number>;
+}
+
+export interface PayNoticeTable {
+  id: Generated<number>;
+  provider: string;
+  trade_no: string;
+  order_sn: string;
+  amount: Cents;
+  add_date: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  money: Cents;
+  rate: string;
+  fee: Cents;
+  username: string;
+  name: string;
+  number: string;
+  /** 0 pending, 1 paid, 2 refused. */
+  state: Generated<number>;
+  add_date: number;
+  done_date: Generated<number>;
+}
+
+export interface ShopTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 not open, 1 open (set by the operator). */
+  status: Generated<number>;
+  name: string;
+  info: Generated<string>;
+  logo: Generated<string>;
+  banner: Generated<string>;
+  details: Generated<string>;
+  star: Generated<number>;
+  starnum: Generated<number>;
+  salenum: Generated<number>;
+  salenum_xn: Generated<number>;
+  serve: Generated<string>;
+  business_hours: Generated<string>;
+  tel: Generated<string>;
+  p: Generated<string>;
+  c: Generated<string>;
+  d: Generated<string>;
+  address: Generated<string>;
+  lat: Generated<number>;
+  lng: Generated<number>;
+  add_date: number;
+}
+
+export interface MealTable {
+  id: Generated<number>;
+  shop_id: Generated<number>;
+  name: string;
+  img: Generated<string>;
+  price: Cents;
+  cash: ColumnType<number | string, number | undefined, number>;
+  sales: Generated<number>;
+  exp: number;
+  /** Sanitised HTML. */
+  intro: Generated<string>;
+  on_sale: Generated<number>;
+  sort: Generated<number>;
+  add_date: number;
+}
+
+export interface MealOrderTable {
+  id: Generated<number>;
+  m_id: number;
+  user_id: number;
+  name: string;
+  img: Generated<string>;
+  price: Cents;
+  cash: Cents;
+  add_date: number;
+  end_date: number;
+  use_date: Generated<number>;
+  shop_id: Generated<number>;
+  content_date: Generated<number>;
+  content: Generated<string>;
+  star: Generated<number>;
+  from_user_id: Generated<number>;
+  gift_date: Generated<number>;
+}
+
+export interface CancelLogTable {
+  id: Generated<number>;
+  shop_id: number;
+  shop_user_id: number;
+  meal_order_id: number;
+  user_id: number;
+  cash: Cents;
+  add_date: number;
+}
+
+/** A text sent to the operator: feedback (type 0), cooperation (1), complaints (2 user, 3 shop, 4 service). */
+export interface FormTable {
+  id: Generated<number>;
+  user_id: number;
+  type: Generated<number>;
+  content_id: Generated<number>;
+  name: Generated<string>;
+  phone: Generated<string>;
+  site: Generated<string>;
+  info: Generated<string>;
+  content: Generated<string>;
+  add_date: number;
+}
+
+/** A user's like of a shop; one per pair. */
+export interface UserLoveTable {
+  id: Generated<number>;
+  user_id: number;
+  t_id: number;
+  add_date: number;
+}
+
+/** A service tag shops choose from. */
+export interface TagTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
 /** The count of live posts (one row, id 1), kept by the database on every post write. */
 export interface FeedStatTable {
   id: number;
@@ -290,6 +488,21 @@ export interface Database {
   car_make: CarMakeTable;
   car_series: CarSeriesTable;
   car_model: CarModelTable;
+  bonus: BonusTable;
+  top_up_order: TopUpOrderTable;
+  pay_notice: PayNoticeTable;
+  withdrawal: WithdrawalTable;
+  shop: ShopTable;
+  meal: MealTable;
+  meal_order: MealOrderTable;
+  cancel_log: CancelLogTable;
+  user_a: UserATable;
+  article_content: ArticleContentTable;
+  article_good: ArticleGoodTable;
+  post_card: PostCardTable;
+  form: FormTable;
+  user_love: UserLoveTable;
+  tag: TagTable;
   feed_stat: FeedStatTable;
   feed_slot: FeedSlotTable;
   feed_city: FeedCityTable;

@@ -1,36 +1,24 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import { NINGBO, startFakeGeocoder, type FakeGeocoder } from './fake-upstream.js';
 
-const KEY = 'geocoder-key-kept-on-the-backend';
-
-/** The map service's stand-in on loopback: answers a place, or an error for latitude 1. */
-let upstream: Server;
-let upstreamUrl: string;
-const asked: URLSearchParams[] = [];
+/** The map service's stand-in: a place, a refusal for latitude 1, an error for latitude 2. */
+let upstream: FakeGeocoder;
+let asked: URLSearchParams[];
+let KEY: string;
 
 let s: TestServer;
 const geo = (server: TestServer, query: string) => fetch(`${server.url}/geocoder?${query}`, { headers: { 'Content-Type': 'application/text' } });
 
 beforeAll(async () => {
-  upstream = createServer((req, res) => {
-    const url = new URL(req.url!, 'http://x');
-    asked.push(url.searchParams);
-    const [lat] = (url.searchParams.get('location') ?? '').split(',');
-    res.setHeader('content-type', 'application/json');
-    if (url.pathname !== '/reverse_geocoding/v3') return res.writeHead(404).end();
-    if (lat === '1.0000') return res.end(JSON.stringify({ status: 240, message: 'APP 服务被禁用' }));
-    if (lat === '2.0000') return res.writeHead(500).end('{}');
-    res.end(JSON.stringify({ status: 0, result: { formatted_address: '浙江省宁波市鄞州区', addressComponent: { province: '浙江省', city: '宁波市', district: '鄞州区' } } }));
-  });
-  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
-  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  s = await startTestServer({ RATE_LIMITS: '0', GEOCODER_HOST: upstreamUrl, GEOCODER_PATH: '/reverse_geocoding/v3', GEOCODER_KEY: KEY });
+  upstream = await startFakeGeocoder((lat) => (lat === '1.0000' ? 'refuse' : lat === '2.0000' ? 'error' : NINGBO));
+  asked = upstream.asked;
+  KEY = upstream.key;
+  s = await startTestServer({ RATE_LIMITS: '0', ...upstream.env });
 });
 afterAll(async () => {
   await s.stop();
-  await new Promise((r) => upstream.close(r));
+  await upstream.close();
 });
 
 describe('reverse-geocoder proxy', () => {
@@ -44,8 +32,9 @@ describe('reverse-geocoder proxy', () => {
   });
 
   it('answers a position within the same 4 decimals from its cache', async () => {
+    expect((await geo(s, 'location=29.871234,121.551234&output=json')).status).toBe(200);
     const before = asked.length;
-    const res = await geo(s, 'location=29.93632,121.49951&output=json');
+    const res = await geo(s, 'location=29.87119,121.55121&output=json');
     expect(res.status).toBe(200);
     expect((await res.json()).result.addressComponent.district).toBe('鄞州区');
     expect(asked.length).toBe(before);
@@ -90,7 +79,7 @@ describe('reverse-geocoder proxy', () => {
   });
 
   it('answers 429 past 60 requests a minute from one address', async () => {
-    const limited = await startTestServer({ GEOCODER_HOST: upstreamUrl, GEOCODER_PATH: '/reverse_geocoding/v3', GEOCODER_KEY: KEY });
+    const limited = await startTestServer(upstream.env);
     try {
       const statuses = [];
       for (let i = 0; i < 61; i++) statuses.push((await geo(limited, i % 2 ? 'location=bad&output=json' : 'location=29.9,121.5&output=json')).status);

@@ -2,6 +2,7 @@
 // headers every answer carries. Feature folders plug in through `Feature`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -17,6 +18,31 @@ export const UPLOAD_BASE = '/velmora/public/uploads/img/';
 export const FORM_LIMIT = 64 * 1024;
 export const UPLOAD_LIMIT = 41 * 1024 * 1024;
 
+/** How long connections may hold the service; tests shorten them. */
+export interface ConnectionLimits {
+  /** A socket with no bytes either way for this long is closed (a request stalled mid-body). */
+  socketIdleMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /** The whole request, body included, must arrive within this (a 41 MB upload on a slow line). */
+  requestMs: number;
+  /** Open connections from one client address; over it, new ones are closed at once. 0: no cap. */
+  perAddress: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = { socketIdleMs: 30_000, keepAliveMs: 5_000, requestMs: 10 * 60_000, perAddress: 100 };
+
+/**
+ * The app's own pages run only the service's scripts and are framed by nobody else. Pictures,
+ * maps, the geocoder and outside web views come from configured hosts, so the other kinds of
+ * content are left open.
+ */
+export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+
+export const BODY_TYPE_MSG = '请求格式不支持';
+export const BODY_SIZE_MSG = '请求内容过大';
+export const BODY_BROKEN_MSG = '请求格式错误';
+
 // Features are declared beside the registry; these names stay reachable from here too.
 export type { AppDeps, Feature } from './api.js';
 
@@ -29,7 +55,7 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp(deps: AppDeps, features: Feature[]): Promise<FastifyInstance> {
+export async function buildApp(deps: AppDeps, features: Feature[], limits: ConnectionLimits = CONNECTION_LIMITS): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
     logger: false,
@@ -38,6 +64,25 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
     // may name the client's address that per-address limits count.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client that sends headers and then nothing must not hold a socket for good.
+    connectionTimeout: limits.socketIdleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+  });
+  // Behind balancers every socket comes from a balancer: capping them would cap every client at
+  // once, so there the cap on open connections per client is the balancer's.
+  if (settings.rateLimits && limits.perAddress > 0 && settings.trustProxy === false) capConnections(app, limits.perAddress);
+
+  // Only form bodies are read (and multipart by the upload itself): JSON and plain text would
+  // hand handlers values that are not text.
+  app.removeAllContentTypeParsers();
+  app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) console.error(`internal error at ${req.logKey ?? req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    if (!req.url.startsWith(API_BASE.slice(0, -1))) return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : 'Bad request');
+    req.logKey ??= parseApiPath(req.url.slice(API_BASE.length).split('?')[0] ?? '')?.key ?? 'api:unknown';
+    if (status >= 500) return send(req, reply, refusal(Status.INTERNAL));
+    return send(req, reply, refusal(Status.INPUT, bodyErrorMsg(err.code)));
   });
 
   await app.register(formbody, { parser: (s: string) => parseForm(s), bodyLimit: FORM_LIMIT });
@@ -90,6 +135,8 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
 
     const auth = endpoint.auth ?? 'header';
     const token = auth === 'query' ? queryToken(req) : headerToken(req);
+    // Multipart is for the upload alone; anywhere else its fields would go unread.
+    if (auth !== 'headerOrForm' && req.isMultipart()) return send(req, reply, refusal(Status.INPUT, BODY_TYPE_MSG));
     let body: Form = {};
     if (auth !== 'headerOrForm' && req.body && typeof req.body === 'object') body = req.body as Form;
     const ctx: ApiContext = {
@@ -158,11 +205,12 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
   // The built app: its files, and index.html for every page path so that a reload or a shared
   // link reopens that page.
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, appFileOptions(settings.appDir));
+    await app.register(fastifyStatic, appFileOptions(settings.appDir, APP_CSP));
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0] ?? '';
       if (req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
         reply.header('Cache-Control', 'no-cache');
+        reply.header('Content-Security-Policy', APP_CSP);
         return reply.sendFile('index.html', settings.appDir);
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -175,6 +223,40 @@ export async function buildApp(deps: AppDeps, features: Feature[]): Promise<Fast
 /** Trusts the nearest `hops` senders in front of the service (each balancer adds one). */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
+}
+
+function bodyErrorMsg(code: string | undefined): string {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return BODY_TYPE_MSG;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return BODY_SIZE_MSG;
+    default:
+      return BODY_BROKEN_MSG;
+  }
+}
+
+/**
+ * Closes connections past `max` open ones from one address, before they cost more than a
+ * socket: many sockets held open from one client must not use up what the process may open.
+ */
+function capConnections(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left <= 0) open.delete(addr);
+      else open.set(addr, left);
+    });
+  });
 }
 
 function headerToken(req: FastifyRequest): string {

@@ -16,7 +16,7 @@ export const COMPRESS_MIN_BYTES = 1024;
 const YEAR_SEC = 365 * 24 * 3600;
 
 /** The options of the built app's static files: the stored compressed copies, long cache for hashed names. */
-export function appFileOptions(root: string): FastifyStaticOptions {
+export function appFileOptions(root: string, pageCsp: string): FastifyStaticOptions {
   return {
     root,
     prefix: '/',
@@ -25,6 +25,7 @@ export function appFileOptions(root: string): FastifyStaticOptions {
     maxAge: 0,
     preCompressed: true,
     setHeaders(reply, path) {
+      if (path.endsWith('.html')) reply.header('Content-Security-Policy', pageCsp);
       // Vite names every built script and style sheet after a hash of its content.
       if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(js|css)(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', `public, max-age=${YEAR_SEC}, immutable`);
     },

@@ -1,9 +1,11 @@
 // Per-address limits behind balancers: the forwarded client address counts only when the
 // sender is a trusted proxy (TRUST_PROXY), and never by default.
+import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { features } from '../features.js';
 import { loadSettings } from '../settings.js';
 import { startTestServer } from '../testing.js';
-import { API_BASE } from './app.js';
+import { API_BASE, buildApp } from './app.js';
 
 let phone = 18800000000;
 
@@ -46,5 +48,30 @@ describe('TRUST_PROXY', () => {
 
   it.each(['true', 'balancer.local', '10.0.0.1; rm'])('refuses %j', (raw) => {
     expect(() => loadSettings({ TRUST_PROXY: raw, NO_DOTENV: '1' })).toThrow(/TRUST_PROXY/);
+  });
+
+  it('leaves the cap on open connections per address to the balancers it trusts', async () => {
+    const s = await startTestServer();
+    const app = await buildApp({ ...s.deps, settings: { ...s.settings, trustProxy: ['127.0.0.1'] } }, features.filter((f) => f.name === 'rule'), {
+      socketIdleMs: 5000,
+      keepAliveMs: 5000,
+      requestMs: 60_000,
+      perAddress: 2,
+    });
+    const sockets: Socket[] = [];
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const addr = app.server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      for (let i = 0; i < 4; i++) sockets.push(await new Promise<Socket>((resolve, reject) => connect(port, '127.0.0.1', function (this: Socket) { resolve(this); }).on('error', reject)));
+      const last = sockets[3]!;
+      const answer = new Promise<string>((resolve) => last.once('data', (d) => resolve(String(d))));
+      last.write(`POST ${API_BASE}index/rule/getDetail HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4\r\n\r\nid=3`);
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const c of sockets) c.destroy();
+      await app.close();
+      await s.stop();
+    }
   });
 });

@@ -1,6 +1,7 @@
-// Live IM connections: who is connected under which user and token, delivery to a user's
-// signed-in connections, keep-alive, the per-account send rate, and ending connections whose
-// token has gone (sign-out, expiry, operator revocation, a disabled account).
+// Live IM connections of this process: who is connected under which user and token, delivery
+// to a user's signed-in connections, keep-alive, and ending connections whose token has gone
+// (sign-out, expiry, operator revocation, a disabled account). What happens to sessions in one
+// process reaches the others through the fan-out.
 import type { WebSocket } from 'ws';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
@@ -8,13 +9,17 @@ import { prepared } from '../db/prepared.js';
 import { TOKEN_IDLE_SEC } from '../http/auth.js';
 import type { Services } from '../http/services.js';
 import { CLOSE_IDLE, CLOSE_UNAUTHORISED, type LoginStateEvent } from '../../common/im.js';
-import { loginStateEvent } from './protocol.js';
+import { event, loginStateEvent } from './protocol.js';
+import { localFanout, type ClusterEvent, type Fanout } from './fanout.js';
+import { recipientCopy } from './service.js';
 
 export const IDLE_CLOSE_MS = 90_000;
 export const AUTH_DEADLINE_MS = 15_000;
 export const TOKEN_CHECK_MS = 60_000;
 export const SEND_MAX = 20;
-export const SEND_WINDOW_MS = 10_000;
+export const SEND_WINDOW_SEC = 10;
+// Sent to this process's clients when it may have missed deliveries: they reconnect and catch up.
+const CLOSE_RESYNC = 1012;
 // A client that stops reading must not make the server hold its frames without end.
 const BUFFERED_MAX = 8 * 1024 * 1024;
 
@@ -105,30 +110,38 @@ export function imSessions(services: Services): ImSessions | undefined {
 export class ImHub implements ImSessions {
   private readonly byUser = new Map<number, Set<ImConnection>>();
   private readonly byToken = new Map<string, Set<ImConnection>>();
-  private readonly sends = new Map<number, number[]>();
   private timer: NodeJS.Timeout | null = null;
+  /** Deliveries heard from other processes, handled one after another in the order heard. */
+  private remote: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly fanout: Fanout = localFanout(),
+  ) {}
 
   register(services: Services): void {
     sessionsByServices.set(services, this);
-    services.events.on('signOut', ({ tokenHash }) => this.endToken(tokenHash));
-    services.events.on('accountDisabled', ({ userId }) => {
-      this.revoke({ userId }, 'account_disabled');
+    services.events.on('signOut', ({ tokenHash }) => {
+      this.endToken(tokenHash);
+      this.fanout.publish({ kind: 'signOut', tokenHash });
     });
+    services.events.on('accountDisabled', ({ userId }) => this.disableUser(userId));
   }
 
-  start(): void {
+  async start(): Promise<void> {
+    await this.fanout.start({ event: (e) => this.heard(e), lost: () => this.resync() });
+    // Each process re-checks the tokens of its own connections: every connection lives in exactly
+    // one process, so every bound token is checked once per round in the whole cluster.
     this.timer = setInterval(() => {
       this.checkTokens().catch((err) => console.error(`IM token check failed: ${err instanceof Error ? err.message : String(err)}`));
-      this.sweepRates();
     }, TOKEN_CHECK_MS);
     this.timer.unref();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.fanout.stop();
     for (const set of this.byUser.values()) for (const c of set) c.close(1001, 'server closing');
   }
 
@@ -155,22 +168,53 @@ export class ImHub implements ImSessions {
     for (const c of set) if (c.imSignedIn && c !== skip) c.send(text);
   }
 
-  /** Counts a send against the account's window; false when the account is over its rate. */
-  allowSend(userId: number, nowMs: number): boolean {
-    const times = this.sends.get(userId) ?? [];
-    while (times.length > 0 && times[0]! <= nowMs - SEND_WINDOW_MS) times.shift();
-    if (times.length >= SEND_MAX) {
-      this.sends.set(userId, times);
-      return false;
-    }
-    times.push(nowMs);
-    this.sends.set(userId, times);
-    return true;
+  /** A message stored by this process: its recipient's connections here now, elsewhere by notice. */
+  delivered(messageId: number, userId: number, frame: string): void {
+    this.deliver(userId, frame);
+    this.fanout.publish({ kind: 'message', id: messageId, to: userId });
   }
 
-  private sweepRates(): void {
-    const edge = Date.now() - SEND_WINDOW_MS;
-    for (const [user, times] of this.sends) if ((times[times.length - 1] ?? 0) <= edge) this.sends.delete(user);
+  /** Ends every session of a disabled account, in every process. */
+  disableUser(userId: number): void {
+    this.revoke({ userId }, 'account_disabled');
+    this.fanout.publish({ kind: 'accountDisabled', userId });
+  }
+
+  /** What another process tells: the same action on this process's connections. */
+  private heard(e: ClusterEvent): void {
+    switch (e.kind) {
+      case 'signOut':
+        this.endToken(e.tokenHash);
+        break;
+      case 'accountDisabled':
+        this.revoke({ userId: e.userId }, 'account_disabled');
+        break;
+      case 'message': {
+        // Read only where the recipient is connected; in order, so a chat arrives as sent.
+        if (!this.hasSignedIn(e.to)) return;
+        this.remote = this.remote
+          .then(async () => {
+            if (!this.hasSignedIn(e.to)) return;
+            const copy = await recipientCopy(this.db, e.id);
+            if (copy && copy.userId === e.to) this.deliver(e.to, event('receiveMessage', copy.message));
+          })
+          .catch((err) => console.error(`IM delivery from another process failed: ${err instanceof Error ? err.message : String(err)}`));
+        break;
+      }
+    }
+  }
+
+  private hasSignedIn(userId: number): boolean {
+    for (const c of this.byUser.get(userId) ?? []) if (c.imSignedIn) return true;
+    return false;
+  }
+
+  /**
+   * Notices from other processes may have been missed: the clients here reconnect, and catching
+   * up after a reconnect (syncSince) hands them whatever they missed.
+   */
+  private resync(): void {
+    for (const set of [...this.byUser.values()]) for (const c of [...set]) c.close(CLOSE_RESYNC, 'reconnect');
   }
 
   /** Sign-out of a token: its device is leaving, so its connections close without an event. */

@@ -1,82 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { CLOSE_UNAUTHORISED, type EventFrame, type ImConversation, type ImMessage, type ReplyFrame } from '../../common/im.js';
+import { CLOSE_UNAUTHORISED, type ImConversation, type ImMessage } from '../../common/im.js';
 import { issueToken } from '../http/auth.js';
 import { API_BASE } from '../http/app.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { imSessions } from './hub.js';
+import { Client } from './test-client.js';
 import { disableAccount } from '../user/service.js';
 import { storedContent } from './protocol.js';
 import { hideConversation, storeMessage } from './store.js';
-
-type Frame = (ReplyFrame & { event?: undefined }) | (EventFrame & { seq?: undefined });
-
-/** A bare client of the IM protocol: numbered requests, and every frame kept in arrival order. */
-class Client {
-  readonly frames: Frame[] = [];
-  readonly closed: Promise<number>;
-  private seq = 0;
-  private readonly waiting = new Map<number, (f: ReplyFrame) => void>();
-  private watchers: Array<() => void> = [];
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const f = JSON.parse(String(data)) as Frame;
-      this.frames.push(f);
-      if (typeof f.seq === 'number' && f.event === undefined) this.waiting.get(f.seq)?.(f);
-      for (const w of this.watchers) w();
-    });
-    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
-  }
-
-  static async open(url: string): Promise<Client> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/im');
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return new Client(ws);
-  }
-
-  call(op: string, params: Record<string, unknown> = {}): Promise<ReplyFrame> {
-    const seq = ++this.seq;
-    return new Promise((resolve) => {
-      this.waiting.set(seq, resolve);
-      this.ws.send(JSON.stringify({ seq, op, params }));
-    });
-  }
-
-  async ok<T = unknown>(op: string, params: Record<string, unknown> = {}): Promise<T> {
-    const r = await this.call(op, params);
-    if (r.errorCode !== 0) throw new Error(`${op} answered ${r.errorCode} ${r.errorMsg}`);
-    return r.data as T;
-  }
-
-  events(name: string): unknown[] {
-    return this.frames.filter((f) => f.event === name).map((f) => f.data);
-  }
-
-  /** Waits until `n` events of that name have arrived. */
-  async waitEvents(name: string, n: number, ms = 3000): Promise<unknown[]> {
-    const deadline = Date.now() + ms;
-    while (this.events(name).length < n) {
-      if (Date.now() > deadline) throw new Error(`waited for ${n} ${name}, got ${this.events(name).length}`);
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, 50);
-        this.watchers.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-      this.watchers = [];
-    }
-    return this.events(name);
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
+import { move } from '../wallet/ledger.js';
 
 interface User {
   id: number;
@@ -311,7 +243,6 @@ describe('sending and delivery', () => {
       ['a post card with an app asset', () => ({ msgType: 'custom', customObject: { ...article, img: '/static/nopic.png' } }), 'custom', () => '[分享]', {}],
       ['a post card with an own upload of another kind', () => ({ msgType: 'custom', customObject: { ...article, img: voice } }), 'custom', () => '[分享]', {}],
       ['a place with numeric texts', () => ({ msgType: 'custom', customObject: place }), 'custom', () => '[位置]', {}],
-      ['a system line for the recipient', () => ({ msgType: 'custom', customObject: { type: 'system', text: '开启了红包', receiver: b.im } }), 'custom', () => '[红包]', {}],
     ];
     it.each(accepted)('stores %s', async (_name, params, type, str, extras) => {
       const r = await send(params());
@@ -341,6 +272,7 @@ describe('sending and delivery', () => {
       ['a post card of a deleted post', () => ({ msgType: 'custom', customObject: { ...article, id: deletedPost } }), '内容不存在'],
       ['a red envelope', () => ({ msgType: 'custom', customObject: { type: 'redEnvelope', id: 1, blessing: '恭喜发财', money: '100.00' } }), '红包不存在'],
       ['a place out of range', () => ({ msgType: 'custom', customObject: { ...place, latitude: 91 } }), '参数错误'],
+      ['a made-up system line', () => ({ msgType: 'custom', customObject: { type: 'system', text: '平台通知：您的账户异常', receiver: b.im } }), '参数错误'],
       ['a system line for a third user', () => ({ msgType: 'custom', customObject: { type: 'system', text: 't', receiver: 'u0000000000' } }), '参数错误'],
       ['an unknown custom kind', () => ({ msgType: 'custom', customObject: { type: 'gift' } }), '参数错误'],
       ['a payload over 4 KB', () => ({ msgType: 'custom', customObject: { ...place, note: 'x'.repeat(4096) } }), '参数错误'],
@@ -506,5 +438,43 @@ describe('ending connections', () => {
     expect(imSessions(s.deps.services)!.revoke({ userId: v.id }, 'token_revoked')).toBe(1);
     expect(await c2.closed).toBe(CLOSE_UNAUTHORISED);
     expect(c2.events('loginStateChanged')).toEqual([{ type: 'user_logout', reason: 'token_revoked' }]);
+  });
+});
+
+describe('red envelopes and their opening lines', () => {
+  let a: User, b: User, c: User, a1: Client, b1: Client, c1: Client, envelope: number;
+  const card = (id: number, money = '9999.00') => ({ msgType: 'custom', customObject: { type: 'redEnvelope', id, blessing: '假的', money } });
+  const line = (from: Client, to: User, text: string, receiver: string) =>
+    from.call('sendMessage', { type: 'single', username: to.im, msgType: 'custom', customObject: { type: 'system', text, receiver } });
+  beforeAll(async () => {
+    [a, b, c] = [await newUser('阿甲'), await newUser('阿乙'), await newUser('阿丙')];
+    [a1, b1, c1] = [await connect(a), await connect(b), await connect(c)];
+    await s.deps.db.transaction().execute((tx) => move(tx, [{ user: a.id, balance: 'money', cents: 1000, reason: 'topup' }]));
+    const sent = (await s.post('index/bonus/add', { receive_user_id: b.id, money: '1.5', remark: '' }, a.token)).body;
+    expect(sent.status, JSON.stringify(sent)).toBe(1001);
+    envelope = sent.data;
+  });
+
+  it('carries the amount and blessing of the record, once, only from its sender to its receiver', async () => {
+    expect(await c1.call('sendMessage', { type: 'single', username: b.im, ...card(envelope) })).toMatchObject({ errorCode: 1, errorMsg: '红包不存在' });
+    expect(await a1.call('sendMessage', { type: 'single', username: c.im, ...card(envelope) })).toMatchObject({ errorCode: 1, errorMsg: '红包不存在' });
+    const r = await a1.call('sendMessage', { type: 'single', username: b.im, ...card(envelope) });
+    expect(r.errorCode).toBe(0);
+    expect((r.data as ImMessage).customObject).toEqual({ type: 'redEnvelope', id: envelope, blessing: '恭喜发财', money: '1.50' });
+    expect(await a1.call('sendMessage', { type: 'single', username: b.im, ...card(envelope) })).toMatchObject({ errorCode: 1, errorMsg: '红包不存在' });
+  });
+
+  it('accepts the two opening lines from the opener after the opening, each once', async () => {
+    const first = '开启了阿甲的红包';
+    const second = '阿乙开启了你发的红包';
+    expect((await line(b1, a, first, b.im)).errorCode).toBe(1);
+    expect((await s.post('index/bonus/edit', { id: envelope }, b.token)).body).toMatchObject({ status: 1001, data: null, money: '1.50' });
+    expect((await line(a1, b, second, a.im)).errorCode).toBe(1);
+    expect((await line(b1, a, '开启了别人的红包', b.im)).errorCode).toBe(1);
+    expect((await line(b1, a, first, a.im)).errorCode).toBe(1);
+    expect((await line(b1, a, first, b.im)).errorCode).toBe(0);
+    expect((await line(b1, a, second, a.im)).errorCode).toBe(0);
+    expect((await line(b1, a, first, b.im)).errorCode).toBe(1);
+    expect((await line(b1, a, second, a.im)).errorCode).toBe(1);
   });
 });

@@ -8,7 +8,8 @@ import { resolveToken, hashToken } from '../http/auth.js';
 import { isOwnUpload } from '../upload/service.js';
 import { imPassword } from '../user/records.js';
 import { CLOSE_UNAUTHORISED, ImError } from '../../common/im.js';
-import { ImConnection, ImHub } from './hub.js';
+import { ImConnection, ImHub, SEND_MAX, SEND_WINDOW_SEC } from './hub.js';
+import { localFanout, postgresFanout } from './fanout.js';
 import { SenderDisabled, activePersonByIm, sendMessage, type SendContext } from './service.js';
 import {
   HISTORY_LIMIT_DEFAULT,
@@ -45,7 +46,8 @@ const done = (data: unknown = null): Outcome => ({ data });
 
 function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedIn: Record<string, Op> } {
   const { db, settings } = deps;
-  const sendContext: SendContext = { db, settings, allowSend: (userId, nowMs) => hub.allowSend(userId, nowMs) };
+  // Counted in the database, so one account's sends through every process share one cap.
+  const sendContext: SendContext = { db, settings, allowSend: (userId) => deps.services.limiter.always.hit(`im-send:${userId}`, SEND_MAX, SEND_WINDOW_SEC) };
 
   const me = async (conn: ImConnection): Promise<Person> => {
     const p = await personById(db, conn.userId!);
@@ -110,7 +112,7 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
         data: sent.message,
         after: () => {
           conn.send(event('sendMessageResponse', sent.response));
-          if (sent.delivery) hub.deliver(sent.delivery.userId, event('receiveMessage', sent.delivery.message));
+          if (sent.delivery) hub.delivered(sent.delivery.messageId, sent.delivery.userId, event('receiveMessage', sent.delivery.message));
         },
       };
     },
@@ -168,10 +170,11 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
 
 export const imFeature: Feature = {
   name: 'im',
-  routes(app, deps) {
-    const hub = new ImHub(deps.db);
+  async routes(app, deps) {
+    const fanout = deps.dialect === 'postgres' ? postgresFanout(deps.settings.databaseUrl, deps.db) : localFanout();
+    const hub = new ImHub(deps.db, fanout);
     hub.register(deps.services);
-    hub.start();
+    await hub.start();
     app.addHook('onClose', async () => hub.stop());
     const { open, signedIn } = makeOps(deps, hub);
 
@@ -228,7 +231,7 @@ export const imFeature: Feature = {
         if (err instanceof ImFailure) {
           conn.send(reply(seq, err.code, err.message, null));
           // Disabled in another process or behind the service's back: end its sessions here too.
-          if (err instanceof SenderDisabled) hub.revoke({ userId: conn.userId! }, 'account_disabled');
+          if (err instanceof SenderDisabled) hub.disableUser(conn.userId!);
           return;
         }
         console.error(`IM op ${name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

@@ -5,7 +5,20 @@ import type { DB } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { ImError, type ImMessage, type SendResponse } from '../../common/im.js';
 import { ImFailure, Msg, messageView, parseSend, storedContent, type MessageRow, type Person } from './protocol.js';
-import { checkMediaAddress, envelopeForMessage, isBlockedBy, messageByClientId, personById, personByIm, postExistsForCard, side, storeMessage } from './store.js';
+import {
+  checkMediaAddress,
+  envelopeForMessage,
+  isBlockedBy,
+  messageById,
+  messageByClientId,
+  personById,
+  personByIm,
+  postExistsForCard,
+  releaseEnvelope,
+  side,
+  storeMessage,
+  systemLineAllowed,
+} from './store.js';
 
 /** The sender's account was disabled: the send is refused and its sessions must end. */
 export class SenderDisabled extends ImFailure {
@@ -17,8 +30,8 @@ export class SenderDisabled extends ImFailure {
 export interface SendContext {
   db: DB;
   settings: Settings;
-  /** Counts one send against the account's rate; false when it is over. */
-  allowSend(userId: number, nowMs: number): boolean;
+  /** Counts one send against the account's rate (shared by every process); false when it is over. */
+  allowSend(userId: number): Promise<boolean>;
 }
 
 export interface SendOutcome {
@@ -27,7 +40,7 @@ export interface SendOutcome {
   /** The event the sending connection gets after the answer. */
   response: SendResponse;
   /** The recipient's copy, for every signed-in connection of the recipient; none for a retry. */
-  delivery?: { userId: number; message: ImMessage };
+  delivery?: { messageId: number; userId: number; message: ImMessage };
 }
 
 /** The active account behind an IM name; a disabled account is answered as no account. */
@@ -64,7 +77,7 @@ export async function sendMessage(ctx: SendContext, senderId: number, params: Re
   }
 
   if (await isBlockedBy(db, recipient.id, sender.id)) throw new ImFailure(ImError.BLACKLISTED, Msg.BLACKLISTED);
-  if (!ctx.allowSend(sender.id, Date.now())) throw new ImFailure(ImError.TOO_MANY, Msg.TOO_MANY);
+  if (!(await ctx.allowSend(sender.id))) throw new ImFailure(ImError.TOO_MANY, Msg.TOO_MANY);
 
   const c = request.content;
   let envelope: { blessing: string; money: string } | undefined;
@@ -84,18 +97,35 @@ export async function sendMessage(ctx: SendContext, senderId: number, params: Re
       break;
     }
     case 'system':
-      if (c.receiver !== sender.jg_username && c.receiver !== recipient.jg_username) throw new ImFailure(ImError.INPUT, Msg.INPUT);
+      if (!(await systemLineAllowed(db, sender, recipient, c.text, c.receiver))) throw new ImFailure(ImError.INPUT, Msg.INPUT);
       break;
     default:
       break;
   }
 
-  const stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
+  let stored: Awaited<ReturnType<typeof storeMessage>>;
+  try {
+    stored = await storeMessage(db, sender.id, recipient.id, storedContent(c, envelope), request.clientMsgId, Date.now());
+  } catch (err) {
+    // The envelope was claimed for this message; unstored, it may be announced again.
+    if (c.kind === 'redEnvelope') await releaseEnvelope(db, c.id);
+    throw err;
+  }
   if (!stored.created) return sentCopy(db, stored.row, sender);
   const message = messageView(stored.row, sender.id, sender, recipient, stored.senderMuted);
   return {
     message,
     response: { messageId: message.messageId, status: 2, serverMessageId: message.serverMessageId, target: { username: recipient.jg_username } },
-    delivery: { userId: recipient.id, message: messageView(stored.row, recipient.id, sender, recipient, stored.recipientMuted) },
+    delivery: { messageId: Number(stored.row.id), userId: recipient.id, message: messageView(stored.row, recipient.id, sender, recipient, stored.recipientMuted) },
   };
+}
+
+/** A stored message as its recipient sees it, read afresh (a delivery told of by another process). */
+export async function recipientCopy(db: DB, messageId: number): Promise<{ userId: number; message: ImMessage } | null> {
+  const row = await messageById(db, messageId);
+  if (!row) return null;
+  const [sender, recipient] = await Promise.all([personById(db, Number(row.from_user_id)), personById(db, Number(row.to_user_id))]);
+  if (!sender || !recipient) return null;
+  const theirs = await side(db, recipient.id, sender.id);
+  return { userId: recipient.id, message: messageView(row, recipient.id, sender, recipient, theirs?.noDisturb ?? false) };
 }

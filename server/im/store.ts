@@ -1,6 +1,8 @@
 // The IM records in the database: accounts (a view of the user table), messages, each side's
 // conversation, and the checks a send needs against other families' records.
+import { claimEnvelopeMessage, claimOpeningLine, releaseEnvelopeMessage } from '../wallet/bonus.js';
 import type { DB, Tx } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { isOwnUpload } from '../upload/service.js';
 import { isAppAssetPath, Msg, ImFailure, type MessageRow, type Person, type StoredContent } from './protocol.js';
@@ -37,11 +39,30 @@ export async function postExistsForCard(db: DB, postId: number): Promise<boolean
 }
 
 /**
- * The envelope a red-envelope message announces: it must have been sent by this sender to this
- * recipient. There is no envelope table yet, so none exists and every such message is refused.
+ * The envelope a red-envelope message announces: this sender's, to this recipient, and not yet
+ * announced by another message (it is claimed for this one). Answers the blessing and amount the
+ * message carries, from the record.
  */
-export async function envelopeForMessage(_db: DB, _envelopeId: number, _senderId: number, _recipientId: number): Promise<{ blessing: string; money: string } | null> {
-  return null;
+export async function envelopeForMessage(db: DB, envelopeId: number, senderId: number, recipientId: number): Promise<{ blessing: string; money: string } | null> {
+  return claimEnvelopeMessage(db, envelopeId, senderId, recipientId);
+}
+
+/** Gives an envelope back for announcing when its message could not be stored. */
+export async function releaseEnvelope(db: DB, envelopeId: number): Promise<void> {
+  await releaseEnvelopeMessage(db, envelopeId);
+}
+
+/**
+ * A centred system line looks like the platform speaking, so the only ones accepted are the two
+ * lines of an envelope opening, sent by its opener to its sender, each once.
+ */
+export async function systemLineAllowed(db: DB, sender: Person, recipient: Person, text: string, receiver: string): Promise<boolean> {
+  return claimOpeningLine(
+    db,
+    { opener: { id: sender.id, name: sender.username, im: sender.jg_username }, sender: { id: recipient.id, name: recipient.username, im: recipient.jg_username } },
+    text,
+    receiver,
+  );
 }
 
 /** Picture and voice messages point at our own uploads of the right kind; a post card's picture may be any own upload or an app asset. */
@@ -68,14 +89,14 @@ const MESSAGE_COLS = [
   'im_message.create_ms',
 ] as const;
 
+export async function messageById(db: DB | Tx, id: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('im_message').select(MESSAGE_COLS).where('id', '=', id).executeTakeFirst();
+}
+
 export async function messageByClientId(db: DB | Tx, senderId: number, clientMsgId: string): Promise<MessageRow | undefined> {
   return db.selectFrom('im_message').select(MESSAGE_COLS).where('from_user_id', '=', senderId).where('client_msg_id', '=', clientMsgId).executeTakeFirst();
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 

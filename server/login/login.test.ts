@@ -23,6 +23,8 @@ describe('sign-in with per-address caps relaxed', () => {
 
   const send = (phone: string) => s.post('/index/Login/sendPhoneCode', { phone });
   const login = (phone: string, code: string) => s.post('index/Login/Login', { phone, code });
+  /** Tokens issued to the phone's user: a refused sign-in must not leave one behind. */
+  const tokens = (phone: string) => s.deps.db.selectFrom('auth_token').innerJoin('user', 'user.id', 'auth_token.user_id').select('token_hash').where('user.phone', '=', phone).execute();
 
   it('takes only mobile numbers', async () => {
     const cases: Array<[string, number]> = [
@@ -68,6 +70,13 @@ describe('sign-in with per-address caps relaxed', () => {
     expect((await login(phone, second)).body.status).toBe(1001);
   });
 
+  it('sends one code to requests for one phone arriving at once', async () => {
+    const phone = newPhone();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(phone)));
+    expect(answers.map((a) => a.body.status).sort()).toEqual([1001, 1006, 1006, 1006, 1006, 1006]);
+    expect(await s.deps.db.selectFrom('sms_code').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
+  });
+
   it('sends at most ten codes a day to one phone', async () => {
     const phone = newPhone();
     for (let i = 0; i < 10; i++) {
@@ -84,6 +93,7 @@ describe('sign-in with per-address caps relaxed', () => {
     await send(phone);
     tick(301);
     expect((await login(phone, s.outbox.latest(phone)!)).body).toEqual({ status: 1005, msg: '验证码已失效，请重新获取', data: null });
+    expect(await tokens(phone)).toEqual([]);
   });
 
   it('voids a code on the fifth wrong try', async () => {
@@ -93,6 +103,7 @@ describe('sign-in with per-address caps relaxed', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await login(phone, wrong)).body).toEqual({ status: 1002, msg: '验证码错误', data: null });
     expect((await login(phone, code)).body.status).toBe(1005);
+    expect(await tokens(phone)).toEqual([]);
   });
 
   it('accepts the right code after fewer wrong tries; malformed codes count no try', async () => {
@@ -135,7 +146,9 @@ describe('sign-in with per-address caps relaxed', () => {
     await s.deps.db.updateTable('user').set({ state: 1 }).where('phone', '=', phone).execute();
     tick(61);
     await send(phone);
+    const before = await tokens(phone);
     expect((await login(phone, s.outbox.latest(phone)!)).body).toEqual({ status: 1003, msg: '您已被封号', data: null });
+    expect(await tokens(phone)).toEqual(before);
     expect((await s.post('index/user/getUserInfo', {}, token)).body).toEqual({ status: 9012, msg: '您已被封号', data: null });
   });
 
@@ -187,6 +200,12 @@ describe('per-address caps', () => {
     expect((await s.post('index/login/sendPhoneCode', { phone: newPhone() })).body.status).toBe(1006);
     tick(3600);
     expect((await s.post('index/login/sendPhoneCode', { phone: newPhone() })).body.status).toBe(1001);
+  });
+
+  it('sends twenty codes an hour to one address when the requests arrive at once', async () => {
+    tick(3600);
+    const answers = await Promise.all(Array.from({ length: 24 }, () => s.post('index/login/sendPhoneCode', { phone: newPhone() })));
+    expect(answers.filter((a) => a.body.status === 1001)).toHaveLength(20);
   });
 
   it('takes thirty sign-in tries an hour from one address', async () => {

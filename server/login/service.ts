@@ -18,6 +18,10 @@ export async function sendPhoneCode(db: DB, settings: Settings, services: Servic
   const addrKey = addrHash(settings.codeSecret, addr);
   const now = nowSec();
   const id = await db.transaction().execute(async (tx) => {
+    // One send per phone (and per address) at a time, so requests racing through several
+    // processes cannot all pass the checks before any of them wrote its code.
+    await services.cluster.holdInTransaction(tx, `sms-phone:${phone}`);
+    if (settings.rateLimits) await services.cluster.holdInTransaction(tx, `sms-addr:${addrKey}`);
     const check = await canSendCode(tx, phone, addrKey, now, settings.rateLimits);
     if (check !== 'ok') throw new ApiError(Status.TOO_MANY, SEND_TOO_OFTEN_MSG);
     return storeCode(tx, settings.codeSecret, phone, code, addrKey, now);

@@ -1,16 +1,143 @@
-// Redemption of package cards by a merchant's scanner. No card can be owned yet, so every
-// scanned code names a card that does not exist; the answer says so rather than failing.
-import { ApiError, Status } from '../http/api.js';
+// Package card endpoints: the products, purchase, the owner's cards and their gifts, redemption
+// by a merchant's scanner, rating, and the redemption code picture.
+import QRCode from 'qrcode';
+import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
+import { LIST_CAP, pageSize } from '../article/paging.js';
+import { validWgs84 } from '../location/bd09.js';
+import { mealCodeText } from './code.js';
+import { LOG_CAP, Msg as MerchantMsg, redemptionLog, shopReviews } from './merchant.js';
+import { MAX_GROUP, Msg, buyCards, giveCard, giveCardsNearby, mealDetail, mealList, myCard, myCards, parseQuantity, rateCard, redeemCard, usableCard } from './service.js';
 
-export const NO_CARD_MSG = '卡券不存在';
+/** The product list's limit: sent as `page_saze` by the card centre, `page_size` elsewhere. */
+function productLimit(fields: Fields): number {
+  const n = fields.optInt('page_saze');
+  if (n !== undefined && n >= 1) return Math.min(n, LIST_CAP);
+  return pageSize(fields, LIST_CAP);
+}
 
 export const mealFeature: Feature = {
   name: 'meal',
   endpoints(registry) {
+    registry.add('index/meal/getlist', {
+      async handler(ctx) {
+        caller(ctx);
+        return ok(await mealList(ctx.db, ctx.fields.str('name'), productLimit(ctx.fields)));
+      },
+    });
+
+    registry.add('index/meal/getdetail', {
+      async handler(ctx) {
+        caller(ctx);
+        return ok(await mealDetail(ctx.db, ctx.fields.optInt('id', Msg.NO_PRODUCT)));
+      },
+    });
+
+    registry.add('index/meal_order/addquantity', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        // The number box can stand at 0; a purchase of nothing is refused, never reported as bought.
+        const quantity = parseQuantity(ctx.fields.str('sale_quantitys'));
+        if (quantity === null) throw new ApiError(Status.INPUT, Msg.QUANTITY);
+        await buyCards(ctx.db, me, ctx.fields.optInt('m_id', Msg.NO_PRODUCT), quantity);
+        return ok(null);
+      },
+    });
+
+    registry.add('index/meal_order/getlist', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const type = ctx.fields.optInt('type');
+        if (type !== 1 && type !== 2 && type !== 3) throw new ApiError(Status.INPUT);
+        return ok(await myCards(ctx.db, me, type, pageSize(ctx.fields, LIST_CAP)));
+      },
+    });
+
+    registry.add('index/meal_order/getdetailmy', {
+      async handler(ctx) {
+        return ok(await myCard(ctx.db, caller(ctx), ctx.fields.optInt('id', Msg.NO_CARD)));
+      },
+    });
+
+    registry.add('index/meal_order/givemealorder', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        await giveCard(ctx.db, me, ctx.fields.optInt('id', Msg.NOT_GIVABLE), ctx.fields.optInt('give_user_id', Msg.NO_USER));
+        return ok(null);
+      },
+    });
+
+    registry.add('index/meal_order/givemealordergroup', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const ids = ctx.fields.list('ids');
+        if (ids.length === 0) throw new ApiError(Status.INPUT, Msg.GROUP_NONE);
+        if (ids.length > MAX_GROUP) throw new ApiError(Status.INPUT, Msg.GROUP_COUNT);
+        const lng = ctx.fields.optNum('lng', Msg.NO_POSITION);
+        const lat = ctx.fields.optNum('lat', Msg.NO_POSITION);
+        if (!validWgs84(lng, lat)) throw new ApiError(Status.INPUT, Msg.NO_POSITION);
+        return ok(await giveCardsNearby(ctx.db, me, ids, lng!, lat!));
+      },
+    });
+
     registry.add('index/meal_order/reducemealnumber', {
-      handler() {
-        throw new ApiError(Status.NOT_FOUND, NO_CARD_MSG);
+      async handler(ctx) {
+        const me = caller(ctx);
+        await redeemCard(ctx.db, ctx.settings.codeSecret, me, ctx.fields.str('id'), ctx.fields.str('user_id'));
+        return ok(null);
+      },
+    });
+
+    registry.add('index/meal_order/ordercontent', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        await rateCard(ctx.db, me, ctx.fields.optInt('id', Msg.NO_CARD), ctx.fields.str('star'), ctx.fields.str('content'));
+        return ok(null);
+      },
+    });
+
+    registry.add('index/meal_order/getshopmealcontent', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        return ok(await shopReviews(ctx.db, me, ctx.fields.optInt('shop_id', MerchantMsg.NO_SHOP)));
+      },
+    });
+
+    // The merchant centre's log: always the caller's own shop (`is_my` is implied); the `page`
+    // key the screen sends without a value is ignored.
+    registry.add('index/cancel_log/getlist', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const n = ctx.fields.optInt('page_size');
+        const limit = n === undefined || n < 1 ? LOG_CAP : Math.min(n, LOG_CAP);
+        const { rows, total } = await redemptionLog(ctx.db, me, limit);
+        return ok(rows, { total_rows: total });
+      },
+    });
+
+    // The redemption code picture, fetched by an image request: the token comes in the query,
+    // which the request log never records.
+    registry.add('index/login/getmealcode', {
+      method: 'GET',
+      auth: 'query',
+      async handler(ctx) {
+        const { reply } = ctx;
+        reply.header('Cache-Control', 'no-store');
+        if (ctx.userId === null) {
+          reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+          return undefined;
+        }
+        const rawId = (ctx.req.query as Record<string, unknown>).id;
+        const idText = typeof rawId === 'string' ? rawId.trim() : '';
+        const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
+        if (id === null || !(await usableCard(ctx.db, ctx.userId, id))) {
+          reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+          return undefined;
+        }
+        const text = mealCodeText(ctx.settings.codeSecret, id, ctx.userId);
+        const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 600 });
+        reply.code(200).type('image/png').send(png);
+        return undefined;
       },
     });
   },

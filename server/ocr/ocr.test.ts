@@ -70,7 +70,9 @@ class FakeOcr {
 
 const fake = new FakeOcr();
 let s: TestServer;
-const users: string[] = [];
+let phones = 0;
+/** A signed-in caller of its own, so that no case spends another one's recognitions. */
+const user = async () => s.signIn(`1380001${String(++phones).padStart(4, '0')}`);
 
 const upload = async (bytes: Buffer, token: string): Promise<string> => {
   const form = new FormData();
@@ -78,12 +80,11 @@ const upload = async (bytes: Buffer, token: string): Promise<string> => {
   const res = await fetch(`${s.url}${API_BASE}index/img/upload`, { method: 'POST', body: form, headers: { token } });
   return ((await res.json()) as { data: string }).data;
 };
-const recognise = (img: string, i = 0) => s.post('index/Ocr/licensePlate', { img }, users[i]!);
+const recognise = (img: string, token: string) => s.post('index/Ocr/licensePlate', { img }, token);
 
 beforeAll(async () => {
   await fake.start();
   s = await startTestServer({ OCR_HOST: fake.url, OCR_CLIENT_ID: CLIENT_ID, OCR_CLIENT_SECRET: CLIENT_SECRET, RATE_LIMITS: '0' });
-  for (let i = 1; i <= 3; i++) users.push(await s.signIn(`1380000000${i}`));
 });
 afterAll(async () => {
   await s.stop();
@@ -98,31 +99,38 @@ afterEach(() => {
 
 describe('index/ocr/licenseplate', () => {
   it('reads the uploaded picture from the store, sends it as Base64 and answers the number; the token is reused', async () => {
-    const img = await upload(JPEG, users[0]!);
-    expect((await recognise(img)).body).toEqual({ status: 1001, msg: '成功', data: { number: '浙B12345' } });
-    expect(fake.plateCalls.at(-1)).toEqual({ token: 'tok-1', image: JPEG.toString('base64'), multi: 'false', type: 'application/x-www-form-urlencoded' });
+    const me = await user();
+    const img = await upload(JPEG, me);
+    expect((await recognise(img, me)).body).toEqual({ status: 1001, msg: '成功', data: { number: '浙B12345' } });
+    const issued = fake.tokensIssued;
+    expect(fake.plateCalls.at(-1)).toEqual({ token: `tok-${issued}`, image: JPEG.toString('base64'), multi: 'false', type: 'application/x-www-form-urlencoded' });
     fake.number = '粤B·D1234 5';
     // The address as a path works as well as the full one.
-    expect((await recognise(img.slice(img.indexOf(UPLOAD_BASE)))).body.data).toEqual({ number: '粤BD12345' });
-    expect(fake.tokensIssued).toBe(1);
+    expect((await recognise(img.slice(img.indexOf(UPLOAD_BASE)), me)).body.data).toEqual({ number: '粤BD12345' });
+    expect([fake.tokensIssued, fake.plateCalls.at(-1)!.token]).toEqual([issued, `tok-${issued}`]);
   });
 
   it('fetches a new token once the cached one is about to expire', async () => {
-    const img = await upload(JPEG, users[0]!);
+    const me = await user();
+    const img = await upload(JPEG, me);
+    expect((await recognise(img, me)).body.status).toBe(1001);
     const before = fake.tokensIssued;
     const start = Date.now();
     setClock(() => start + (fake.expiresIn - 30) * 1000);
-    expect((await recognise(img)).body.status).toBe(1001);
+    expect((await recognise(img, me)).body.status).toBe(1001);
     expect(fake.tokensIssued).toBe(before + 1);
-    expect((await recognise(img)).body.status).toBe(1001);
+    expect((await recognise(img, me)).body.status).toBe(1001);
     expect(fake.tokensIssued).toBe(before + 1);
   });
 
   it('fetches a new token once when the host no longer accepts the cached one', async () => {
-    const img = await upload(JPEG, users[0]!);
+    const me = await user();
+    const img = await upload(JPEG, me);
+    // A token is cached, then the host forgets it.
+    expect((await recognise(img, me)).body.status).toBe(1001);
     fake.valid.clear();
     const [tokens, calls] = [fake.tokensIssued, fake.plateCalls.length];
-    expect((await recognise(img)).body).toEqual({ status: 1001, msg: '成功', data: { number: '浙B12345' } });
+    expect((await recognise(img, me)).body).toEqual({ status: 1001, msg: '成功', data: { number: '浙B12345' } });
     expect([fake.tokensIssued - tokens, fake.plateCalls.length - calls]).toEqual([1, 2]);
   });
 
@@ -132,14 +140,16 @@ describe('index/ocr/licenseplate', () => {
     ['the host failing', () => (fake.mode = 'down'), 1007, '车牌识别暂不可用'],
     ['the credentials refused', () => ((fake.refuseClient = true), fake.valid.clear()), 1007, '车牌识别暂不可用'],
   ])('answers %s as a failure', async (_name, arrange, status, msg) => {
-    const img = await upload(JPEG, users[0]!);
+    const me = await user();
+    const img = await upload(JPEG, me);
     arrange();
-    expect((await recognise(img)).body).toEqual({ status, msg, data: null });
+    expect((await recognise(img, me)).body).toEqual({ status, msg, data: null });
   });
 
   it('reads only the caller’s own stored JPEG or PNG, never another address', async () => {
-    const others = await upload(JPEG, users[1]!);
-    const gif = await upload(GIF, users[0]!);
+    const [me, other] = [await user(), await user()];
+    const others = await upload(JPEG, other);
+    const gif = await upload(GIF, me);
     const calls = fake.plateCalls.length;
     const origin = s.settings.publicOrigin;
     for (const img of [
@@ -152,15 +162,17 @@ describe('index/ocr/licenseplate', () => {
       `${UPLOAD_BASE}..%2F..%2Fvantrel.sqlite`,
       '',
     ]) {
-      expect((await recognise(img)).body, img).toEqual({ status: 1002, msg: '图片地址无效', data: null });
+      expect((await recognise(img, me)).body, img).toEqual({ status: 1002, msg: '图片地址无效', data: null });
     }
     expect(fake.plateCalls.length).toBe(calls);
     expect(fake.otherPaths).toEqual([]);
   });
 
   it('allows 20 recognitions per caller per hour, whatever the limit settings', async () => {
-    for (let n = 0; n < 20; n++) expect((await recognise('', 2)).body.status).toBe(1002);
-    expect((await recognise('', 2)).body).toMatchObject({ status: 1006, data: null });
+    const [busy, other] = [await user(), await user()];
+    for (let n = 0; n < 20; n++) expect((await recognise('', busy)).body.status).toBe(1002);
+    expect((await recognise('', busy)).body).toMatchObject({ status: 1006, data: null });
+    expect((await recognise('', other)).body.status).toBe(1002);
   });
 
   it('answers a clear failure when recognition is not configured', async () => {

@@ -36,8 +36,14 @@ describe('index/rule/getdetail', () => {
   });
 
   it('never overwrites a document on a later start', async () => {
+    const shipped = await s.deps.db.selectFrom('rule').select('content').where('id', '=', 3).executeTakeFirstOrThrow();
     await s.deps.db.updateTable('rule').set({ content: '<p>edited</p>' }).where('id', '=', 3).execute();
-    await seedRules(s.deps.db);
-    expect((await s.post('/index/rule/getDetail', { id: 3 })).body.data.content).toBe('&lt;p&gt;edited&lt;/p&gt;');
+    try {
+      await seedRules(s.deps.db);
+      expect((await s.post('/index/rule/getDetail', { id: 3 })).body.data.content).toBe('&lt;p&gt;edited&lt;/p&gt;');
+    } finally {
+      // The other cases read the shipped document.
+      await s.deps.db.updateTable('rule').set({ content: shipped.content }).where('id', '=', 3).execute();
+    }
   });
 });

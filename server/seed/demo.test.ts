@@ -5,6 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { uploadNameOf } from '../upload/service.js';
 import { DEMO_POSTS, DEMO_USERS } from './demo.js';
+import { DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER } from './demo-cards.js';
+import { DEMO_CIRCLE_POSTS } from './demo-circles.js';
+import { DEMO_POST_CARDS, DEMO_TALK } from './demo-talk.js';
+import { DEMO_SHOPS } from './demo-shops.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
 // Seeding runs before the server listens; a fixed origin keeps the stored addresses valid across
@@ -12,7 +16,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
 const env = { SEED_DEMO: '1', DATA_DIR: dataDir, RATE_LIMITS: '0', PUBLIC_ORIGIN: 'http://localhost:8080' };
 let s: TestServer;
 
-const count = async (table: 'article' | 'user' | 'money_log' | 'banner' | 'config_quick' | 'upload') =>
+const count = async (table: 'article' | 'user' | 'money_log' | 'banner' | 'config_quick' | 'upload' | 'meal' | 'shop' | 'user_a' | 'article_content' | 'article_good' | 'post_card') =>
   Number((await s.deps.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 beforeAll(async () => {
@@ -40,6 +44,7 @@ describe('demo content', () => {
       ...(await s.deps.db.selectFrom('article').select('img').execute()).flatMap((r) => (r.img ? r.img.split(',') : [])),
       ...(await s.deps.db.selectFrom('user').select('userimg').execute()).map((r) => r.userimg),
       ...(await s.deps.db.selectFrom('banner').select('img').execute()).map((r) => r.img),
+      ...(await s.deps.db.selectFrom('article_type').select('img').where('img', '<>', '').execute()).map((r) => r.img),
     ];
     expect(addresses.some((a) => a.endsWith('.mp4'))).toBe(true);
     for (const a of addresses) {
@@ -53,13 +58,65 @@ describe('demo content', () => {
   it('makes a feed, banners and quick-pay amounts a demo user sees on first start', async () => {
     const token = await s.signIn(DEMO_USERS[0]!.phone);
     const feed = await s.post('index/Article/getList', { random: 'true', number: 1, page_size: 100 }, token);
-    expect(feed.body.data).toHaveLength(DEMO_POSTS.length);
+    expect(feed.body.data).toHaveLength(DEMO_POSTS.length + DEMO_CIRCLE_POSTS.length);
     expect((await s.post('index/Banner/getList', { page_size: 999 }, token)).body.data.length).toBeGreaterThan(0);
     expect((await s.post('index/config_quick/getList', { page_size: 999 }, token)).body.data.length).toBeGreaterThan(0);
   });
 
+  it('offers card products, one of them free, and an open shop whose owner can sign in', async () => {
+    const token = await s.signIn(DEMO_SHOP_OWNER.phone);
+    const list = (await s.post('index/Meal/getList', { name: '', page_saze: 999 }, token)).body.data;
+    expect(list.map((m: { name: string }) => m.name)).toEqual(DEMO_MEALS.map((m) => m.name));
+    expect(list.some((m: { price: string }) => m.price === '0.00')).toBe(true);
+    for (const m of list) expect(uploadNameOf(s.settings, m.img)).not.toBeNull();
+    expect((await s.post('index/user/getUserInfo', {}, token)).body.data).toMatchObject({ shop_state: 1, shop_name: DEMO_SHOP.name });
+  });
+
+  it('lists car shops around Ningbo, one of them not open yet, and reviews of the first one', async () => {
+    const token = await s.signIn(DEMO_SHOPS[1]!.owner.phone);
+    const rows = (await s.post('index/Shop/getList', { lng: 121.499474, lat: 29.936349, meter: 1, name: '', page_size: 999 }, token)).body.data;
+    const names = rows.map((r: { name: string }) => r.name);
+    for (const shop of DEMO_SHOPS) expect(names).toContain(shop.name);
+    expect(rows.filter((r: { status: number }) => r.status === 0).map((r: { name: string }) => r.name)).toEqual(DEMO_SHOPS.filter((x) => x.status === 0).map((x) => x.name));
+    const first = rows.find((r: { name: string }) => r.name === DEMO_SHOPS[0]!.name);
+    expect((await s.post('index/meal_order/getShopMealContent', { shop_id: first.id }, token)).body.data).toHaveLength(2);
+    expect((await s.post('index/user/getUserInfo', {}, await s.signIn(DEMO_SHOPS[0]!.owner.phone))).body.data).toMatchObject({ shop_state: 1 });
+  });
+
+  it('files posts in circles and questions in categories, with members and authors counted', async () => {
+    const token = await s.signIn(DEMO_USERS[1]!.phone);
+    const strips = (await s.post('index/Article/getTypeAndCircle', {}, token)).body.data;
+    const joined = strips.circle.filter((c: { people: number }) => c.people > 0);
+    expect(joined.length).toBeGreaterThan(2);
+    for (const c of joined) expect(c.article).not.toBeNull();
+    expect(strips.type.some((t: { people: number }) => t.people > 0)).toBe(true);
+    const mine = (await s.post('index/User_a/getList', {}, token)).body.data;
+    expect(mine.length).toBeGreaterThan(0);
+    const category = (await s.post('index/Article_type/getList', { type: 3 }, token)).body.data.find((t: { name: string }) => t.name === '保养维修');
+    const questions = (await s.post('index/Article/getList', { type_id: category.id, type: 3 }, token)).body.data;
+    expect(questions.map((q: { title: string }) => q.title)).toEqual(DEMO_CIRCLE_POSTS.filter((p) => p.filed === '保养维修').map((p) => p.title));
+  });
+
+  it('talks on the demo posts: comments with replies, answers and likes, each counted on its post', async () => {
+    const token = await s.signIn(DEMO_USERS[2]!.phone);
+    const db = s.deps.db;
+    for (const talk of DEMO_TALK) {
+      const post = await db.selectFrom('article').select(['id', 'content_number', 'good']).where('title', '=', talk.title).executeTakeFirstOrThrow();
+      const comments = (await s.post('index/Article_content/getList', { article_id: post.id }, token)).body.data;
+      expect(comments.map((c: { content: string }) => c.content)).toEqual(talk.comments.map((c) => c.content).reverse());
+      const written = talk.comments.reduce((n, c) => n + 1 + (c.replies?.length ?? 0), 0);
+      expect([post.content_number, post.good]).toEqual([written, talk.likedBy.length]);
+      for (const c of comments) {
+        const liked = await db.selectFrom('article_good').select('id').where('content_id', '=', c.id).execute();
+        expect(c.good).toBe(liked.length);
+      }
+    }
+    const cards = (await s.post('index/post_card/getListPublic', {})).body.data;
+    expect(cards.map((c: { title: string }) => c.title)).toEqual(DEMO_POST_CARDS.map((c) => c.title));
+  });
+
   it('is written once: a restart over the same data adds nothing', async () => {
-    const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload'] as const;
+    const tables = ['article', 'user', 'money_log', 'banner', 'config_quick', 'upload', 'user_a', 'meal', 'shop', 'article_content', 'article_good', 'post_card'] as const;
     const before = await Promise.all(tables.map(count));
     s = await s.restart();
     expect(await Promise.all(tables.map(count))).toEqual(before);

@@ -6,12 +6,17 @@ import { randomInt } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DB, Tx } from '../db/index.js';
-import { nowSec, sql } from '../db/index.js';
+import { nowSec } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { quickPayIn } from '../article/quick.js';
+import { recountPeople } from '../article/topics.js';
+import { seedDemoCircles } from './demo-circles.js';
 import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
 import { move } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
+import { seedDemoCards } from './demo-cards.js';
+import { seedDemoTalk } from './demo-talk.js';
+import { seedDemoShops } from './demo-shops.js';
 
 export const DEMO_MARKER = 'demo_content';
 
@@ -260,7 +265,15 @@ async function upload(db: DB, settings: Settings, userId: number, file: string):
   return (await storeUpload(db, settings, userId, got)).address;
 }
 
+/** Later demo content, each step written once under its own marker, after the base content. */
+const DEMO_STEPS: Array<(db: DB, settings: Settings, phones: string[]) => Promise<void>> = [seedDemoCircles, seedDemoCards, seedDemoTalk, seedDemoShops];
+
 export async function seedDemo(db: DB, settings: Settings): Promise<void> {
+  await seedDemoBase(db, settings);
+  for (const step of DEMO_STEPS) await step(db, settings, DEMO_USERS.map((u) => u.phone));
+}
+
+async function seedDemoBase(db: DB, settings: Settings): Promise<void> {
   if (await db.selectFrom('config').select('config_name').where('config_name', '=', DEMO_MARKER).executeTakeFirst()) return;
   const now = nowSec();
   ensureUploadDirs(settings);
@@ -311,12 +324,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<void> {
         .executeTakeFirstOrThrow();
       postIds.push(row.id);
     }
-    // A topic's `people` counts the distinct authors of its live posts.
-    await tx
-      .updateTable('article_type')
-      .set({ people: sql<number>`(SELECT COUNT(DISTINCT a.user_id) FROM article a WHERE a.type_id = article_type.id AND a.deleted_date = 0)` })
-      .where('pid', '<>', 2)
-      .execute();
+    await recountPeople(tx, [...new Set(topics.values())]);
     for (const [from, to] of FOLLOWS) {
       const pair = { user_id: ids[from]!, friend_user_id: ids[to]!, kind: 1 };
       const have = await tx.selectFrom('friend').select('id').where('user_id', '=', pair.user_id).where('friend_user_id', '=', pair.friend_user_id).where('kind', '=', 1).executeTakeFirst();

@@ -17,7 +17,7 @@ import { SNIFF_BYTES, sniff, type FileType, type UploadKind } from './sniff.js';
 
 export type { UploadKind } from './sniff.js';
 
-export const DAY_FILES_MAX = 60;
+export const DAY_FILES_MAX = 300;
 export const DAY_BYTES_MAX = 300 * 1024 * 1024;
 export const BAD_KIND_MSG = '文件格式不支持';
 export const TOO_BIG_MSG = '文件过大';
@@ -119,6 +119,13 @@ export async function storeUpload(db: DB, settings: Settings, userId: number, fi
   const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`;
   const now = nowSec();
   await db.transaction().execute(async (tx) => {
+    // The uploader's row first, in a statement of its own: a concurrent upload of the same user
+    // waits here and then counts this one, so the day's caps hold on PostgreSQL too.
+    await tx
+      .updateTable('user')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', userId)
+      .execute();
     const day = await tx
       .selectFrom('upload')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])

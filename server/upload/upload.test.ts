@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSec } from '../db/index.js';
 import { API_BASE, UPLOAD_BASE } from '../http/app.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { isOwnUpload, uploadDirs } from './service.js';
+import { DAY_FILES_MAX, isOwnUpload, uploadDirs } from './service.js';
 import { sniff } from './sniff.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4AWI6Y2z8HwAAAP//Qx5q/QAAAAZJREFUAwAFPQI0vo17qAAAAABJRU5ErkJggg==', 'base64');
@@ -130,17 +130,30 @@ describe('index/img/upload', () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it('stops at 60 uploads a day', async () => {
+  it('stops at 300 uploads a day', async () => {
     const t = await s.signIn('18600000002');
     const id = (await s.post('index/user/getUserInfo', {}, t)).body.data.id;
     const now = nowSec();
     await s.deps.db
       .insertInto('upload')
-      .values(Array.from({ length: 60 }, (_v, i) => ({ name: `${String(i).padStart(32, '0')}.png`, user_id: id, kind: 'picture', mime: 'image/png', size: 1, hash: '', add_date: now - 60 })))
+      .values(Array.from({ length: 299 }, (_v, i) => ({ name: `${String(i).padStart(32, '0')}.png`, user_id: id, kind: 'picture', mime: 'image/png', size: 1, hash: '', add_date: now - 60 })))
       .execute();
+    expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1001);
     expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1006);
     await s.deps.db.updateTable('upload').set({ add_date: now - 24 * 3600 - 1 }).where('user_id', '=', id).execute();
     expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1001);
+  });
+
+  it('keeps to the daily cap when uploads arrive at once', async () => {
+    const t = await s.signIn('18600000003');
+    const id = (await s.post('index/user/getUserInfo', {}, t)).body.data.id;
+    await s.deps.db
+      .insertInto('upload')
+      .values(Array.from({ length: DAY_FILES_MAX - 4 }, (_v, i) => ({ name: `${String(i).padStart(31, '0')}c.png`, user_id: id, kind: 'picture', mime: 'image/png', size: 1, hash: '', add_date: nowSec() - 60 })))
+      .execute();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload([['img', PNG, 'a.png']], t)));
+    expect(answers.map((a) => a.body.status).sort()).toEqual([1001, 1001, 1001, 1001, 1006, 1006, 1006, 1006]);
+    expect(leftovers()).toEqual([]);
   });
 
   it('serves a stored file as what it is, in ranges', async () => {

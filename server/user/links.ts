@@ -46,7 +46,9 @@ export interface ShopLink {
   shop_name: string;
 }
 
-/** The user's shop: id (0 none), 1 when it is open, its name. No shop table yet. */
-export async function userShop(_db: DB, _userId: number): Promise<ShopLink> {
-  return { shop_id: 0, shop_state: 0, shop_name: '' };
+/** The user's shop: id (0 none), 1 when it is open, its name. */
+export async function userShop(db: DB, userId: number): Promise<ShopLink> {
+  const shop = await db.selectFrom('shop').select(['id', 'status', 'name']).where('user_id', '=', userId).executeTakeFirst();
+  if (!shop) return { shop_id: 0, shop_state: 0, shop_name: '' };
+  return { shop_id: shop.id, shop_state: shop.status === 1 ? 1 : 0, shop_name: shop.name };
 }

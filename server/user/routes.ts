@@ -1,6 +1,8 @@
 // The user's own record, other users' public records, and profile edits.
 import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
+import { PHONE_MSG, WRONG_CODE_MSG, isCodeShape, isPhone } from '../login/codes.js';
+import { changePhone, setAvatar } from './account.js';
 import { editProfile, ownRecord, publicRecord, recordByImName, type ProfileEdit } from './service.js';
 
 export const LOOKUPS_PER_HOUR = 300;
@@ -85,6 +87,27 @@ export const userFeature: Feature = {
           position: position(ctx),
         };
         await editProfile(ctx.db, ctx.services.events, me, edit);
+        return ok(null);
+      },
+    });
+
+    registry.add('index/user/editimg', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        checkOwnId(ctx, me);
+        await setAvatar(ctx.db, ctx.settings, ctx.services.events, me, ctx.fields.str('userimg'));
+        return ok(null);
+      },
+    });
+
+    registry.add('index/user/editphone', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const phone = ctx.fields.str('phone');
+        const code = ctx.fields.str('code');
+        if (!isPhone(phone)) throw new ApiError(Status.INPUT, PHONE_MSG);
+        if (!isCodeShape(code)) throw new ApiError(Status.INPUT, WRONG_CODE_MSG);
+        await changePhone(ctx.db, ctx.settings, me, phone, code);
         return ok(null);
       },
     });

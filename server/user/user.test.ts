@@ -82,56 +82,75 @@ describe("another user's record", () => {
 });
 
 describe('profile edit', () => {
+  let phones = 0;
+  /** Each case edits a user of its own, so that none starts from what another one stored. */
+  async function user() {
+    const phone = `1580001${String(++phones).padStart(4, '0')}`;
+    const token = await s.signIn(phone);
+    const id = (await info(token)).body.data.id as number;
+    return { phone, token, id };
+  }
+
   it('acts only on the caller and never on the phone', async () => {
+    const u = await user();
     const before = await row(otherId);
-    expect((await edit({ id: otherId, username: 'x' })).body).toEqual({ status: 1003, msg: '无权操作', data: null });
-    expect((await edit({ id: 'abc', username: 'x' })).body.status).toBe(1003);
+    expect((await edit({ id: otherId, username: 'x' }, u.token)).body).toEqual({ status: 1003, msg: '无权操作', data: null });
+    expect((await edit({ id: 'abc', username: 'x' }, u.token)).body.status).toBe(1003);
     expect(await row(otherId)).toEqual(before);
-    expect((await edit({ id: meId, phone: OTHER, username: '新名字' })).body.status).toBe(1001);
-    expect(await row(meId)).toMatchObject({ phone: ME, username: '新名字' });
+    expect((await edit({ id: u.id, phone: OTHER, username: '新名字' }, u.token)).body.status).toBe(1001);
+    expect(await row(u.id)).toMatchObject({ phone: u.phone, username: '新名字' });
   });
 
   it.each([
     [{ username: '  八个字的名字啊  ' }, 1001, { username: '八个字的名字啊' }],
     [{ username: '12345678' }, 1001, { username: '12345678' }],
     [{ username: '' }, 1001, { username: '' }],
-    [{ username: '123456789' }, 1002, {}],
+    [{ username: '123456789' }, 1002, null],
     [{ sex: 1, phone_open: 0 }, 1001, { sex: 1, phone_open: 0 }],
-    [{ sex: 2 }, 1002, {}],
-    [{ sex: 'x' }, 1002, {}],
-    [{ phone_open: 3 }, 1002, {}],
-    [{ lat: 91, lng: 10 }, 1002, {}],
-    [{ lat: 'NaN', lng: 10 }, 1002, {}],
-    [{ lat: 30.5 }, 1002, {}],
+    [{ sex: 0, phone_open: 1 }, 1001, { sex: 0, phone_open: 1 }],
+    [{ sex: 2 }, 1002, null],
+    [{ sex: 'x' }, 1002, null],
+    [{ phone_open: 3 }, 1002, null],
+    [{ lat: 91, lng: 10 }, 1002, null],
+    [{ lat: 'NaN', lng: 10 }, 1002, null],
+    [{ lat: 30.5 }, 1002, null],
   ])('%j → %i', async (fields, status, stored) => {
-    expect((await edit(fields)).body.status).toBe(status);
-    expect(await row(meId)).toMatchObject(stored);
+    const u = await user();
+    // From a sex that was set (a stored 2, "not set", is accepted back as it is).
+    await s.deps.db.updateTable('user').set({ sex: 1 }).where('id', '=', u.id).execute();
+    const before = await row(u.id);
+    expect((await edit(fields, u.token)).body.status).toBe(status);
+    // A refused edit stores nothing at all.
+    if (stored) expect(await row(u.id)).toMatchObject(stored);
+    else expect(await row(u.id)).toEqual(before);
   });
 
   it('accepts the stored values back as they are', async () => {
-    await s.deps.db.updateTable('user').set({ username: '九个字的名字真长啊', sex: 2 }).where('id', '=', meId).execute();
-    expect((await edit({ id: meId, username: '九个字的名字真长啊', sex: 2, phone_open: 1 })).body.status).toBe(1001);
-    expect(await row(meId)).toMatchObject({ username: '九个字的名字真长啊', sex: 2, phone_open: 1 });
+    const u = await user();
+    await s.deps.db.updateTable('user').set({ username: '九个字的名字真长啊', sex: 2 }).where('id', '=', u.id).execute();
+    expect((await edit({ id: u.id, username: '九个字的名字真长啊', sex: 2, phone_open: 1 }, u.token)).body.status).toBe(1001);
+    expect(await row(u.id)).toMatchObject({ username: '九个字的名字真长啊', sex: 2, phone_open: 1 });
   });
 
   it('stores a reported position and keeps it on an unknown one', async () => {
-    const u = await row(meId);
-    const report = { username: u.username, phone: u.phone, id: meId };
-    expect((await edit({ ...report, lat: 30.27419023, lng: 120.15515074 })).body.status).toBe(1001);
-    const at = await row(meId);
+    const u = await user();
+    const report = { username: (await row(u.id)).username, phone: u.phone, id: u.id };
+    expect((await edit({ ...report, lat: 30.27419023, lng: 120.15515074 }, u.token)).body.status).toBe(1001);
+    const at = await row(u.id);
     expect(at).toMatchObject({ lat: 30.27419023, lng: 120.15515074 });
     expect(at.pos_date).toBeGreaterThan(0);
-    expect((await edit({ ...report, lat: 0, lng: 0 })).body.status).toBe(1001);
-    expect(await row(meId)).toMatchObject({ lat: 30.27419023, lng: 120.15515074, pos_date: at.pos_date });
+    expect((await edit({ ...report, lat: 0, lng: 0 }, u.token)).body.status).toBe(1001);
+    expect(await row(u.id)).toMatchObject({ lat: 30.27419023, lng: 120.15515074, pos_date: at.pos_date });
   });
 
   it('tells the IM profile when name or sex changes, not on a position report', async () => {
+    const u = await user();
     const seen: number[] = [];
     s.deps.services.events.on('profileChange', ({ userId }) => seen.push(userId));
-    const u = await row(meId);
-    await edit({ username: u.username, id: meId, lat: 31, lng: 121 });
-    await edit({ username: 'a' });
-    await edit({ sex: u.sex === 1 ? 0 : 1 });
-    expect(seen).toEqual([meId, meId]);
+    const r = await row(u.id);
+    await edit({ username: r.username, id: u.id, lat: 31, lng: 121 }, u.token);
+    await edit({ username: 'a' }, u.token);
+    await edit({ sex: r.sex === 1 ? 0 : 1 }, u.token);
+    expect(seen).toEqual([u.id, u.id]);
   });
 });

@@ -9,7 +9,7 @@ export const NO_SUCH_USER_MSG = '用户不存在';
 
 /**
  * Pays `cents` from the payer's top-up balance (the bonus balance is not spendable face to face)
- * into the payee's income balance.
+ * into the payee's income balance, as settled for a quick-pay amount.
  */
 export async function payUser(db: DB, payer: number, payee: number, cents: number): Promise<void> {
   await db.transaction().execute((tx) => payUserIn(tx, payer, payee, cents));
@@ -19,10 +19,12 @@ export async function payUser(db: DB, payer: number, payee: number, cents: numbe
 export async function payUserIn(tx: Tx, payer: number, payee: number, cents: number): Promise<void> {
   const target = await tx.selectFrom('user').select(['id', 'state']).where('id', '=', payee).executeTakeFirst();
   if (!target || target.state !== 0) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
-  await move(tx, [
-    { user: payer, balance: 'money', cents: -cents, reason: 'user_pay', to: payee },
-    { user: payee, balance: 'zhuan_money', cents, reason: 'user_pay_income', to: payer },
-  ]);
+  // A quick-pay amount settles as the pay panel shows it ("结算"): the payee gets that row's
+  // `real`, the difference being the service's fee; any other amount arrives in full.
+  const quick = await tx.selectFrom('config_quick').select('real').where('value', '=', cents).orderBy('sort').orderBy('id').executeTakeFirst();
+  const settled = quick ? Number(quick.real) : cents;
+  await move(tx, [{ user: payer, balance: 'money', cents: -cents, reason: 'user_pay', to: payee }]);
+  if (settled > 0) await move(tx, [{ user: payee, balance: 'zhuan_money', cents: settled, reason: 'user_pay_income', to: payer }]);
 }
 
 export interface BillRow {
@@ -34,8 +36,13 @@ export interface BillRow {
   to: UserShort | 0;
 }
 
-/** The user's movements, newest first. */
-export async function bills(db: DB, userId: number, limit: number): Promise<BillRow[]> {
+/** One page of the user's movements, newest first, and the number of the last page. */
+export async function bills(db: DB, userId: number, limit: number, page = 1): Promise<{ rows: BillRow[]; last: number }> {
+  const total = await db
+    .selectFrom('money_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('money_log as m')
     .leftJoin('user as u', 'u.id', 'm.to')
@@ -43,8 +50,12 @@ export async function bills(db: DB, userId: number, limit: number): Promise<Bill
     .where('m.user_id', '=', userId)
     .orderBy('m.id', 'desc')
     .limit(limit)
+    .offset((page - 1) * limit)
     .execute();
-  return rows.map((r) => ({
+  const last = Math.max(1, Math.ceil(Number(total.n) / limit));
+  return {
+    last,
+    rows: rows.map((r) => ({
     id: r.id,
     type: r.type,
     money: centsToText(r.money),
@@ -53,5 +64,6 @@ export async function bills(db: DB, userId: number, limit: number): Promise<Bill
       r.to !== 0 && r.u_id !== null
         ? userShort({ id: r.u_id, username: r.username ?? '', userimg: r.userimg ?? '', sex: r.sex ?? 2, jg_username: r.jg_username ?? '' })
         : 0,
-  }));
+    })),
+  };
 }

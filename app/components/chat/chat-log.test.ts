@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ImMessage } from '@common/im';
-import { replaceEmoji } from '@/pages/message/emoji';
+import { replaceEmoji } from './emoji';
 import {
-  DEFAULT_AVATAR,
+  NO_AVATAR_MARK,
   applyFirstPage,
   applyOlderPage,
   applySendResponse,
@@ -81,7 +81,7 @@ describe('preparing a message', () => {
 
   it('gives a sender without avatar the default one, and a recent message no time label', () => {
     const m = prepareMessage(log(), msg({ fromUser: { username: 'p', nickname: '', avatar: '' }, createTime: Date.now() - 60000 }));
-    expect(m.fromUser.avatar).toBe(DEFAULT_AVATAR);
+    expect(m.fromUser.avatar).toBe(NO_AVATAR_MARK);
     expect(m.createTime).toBe('');
   });
 
@@ -210,7 +210,7 @@ describe('sending', () => {
 
 it.each([
   ['', '../../static/demo.png'],
-  [DEFAULT_AVATAR, '../../static/demo.png'],
+  [NO_AVATAR_MARK, '../../static/demo.png'],
   ['https://x/a.png', 'https://x/a.png'],
 ])('shows the avatar %j as %j', (address, shown) => {
   expect(shownAvatar(address)).toBe(shown);

@@ -1,16 +1,16 @@
 /**
  * What the chat screen keeps of a conversation and how a message becomes a shown row: the one
  * preparation every message goes through (history, sent, received), the picture box, the send
- * parameters, and the history offset. Pure functions over a state record, so the screen is the
- * state and the rules can be tested without it.
+ * parameters, and the history offset. The functions change only the state record they are given
+ * (the chat screen itself) and touch nothing else - no IM, no page, no timer; only the time labels
+ * read the clock - so the rules can be tested with a plain record in place of the screen.
  */
 import type { CustomObject, ImMessage, SendParams, SendResponse } from '@common/im';
-import { compareAscSort, messageTimeLabel, replaceEmoji } from '@/pages/message/emoji';
+import { compareAscSort, messageTimeLabel, replaceEmoji } from './emoji';
+import { DEFAULT_PICTURE } from '@/components/avatar';
 
-/** The avatar a message gets when its sender has none. */
-export const DEFAULT_AVATAR = '/static/img/im/face.jpg';
-/** How the default avatar is shown. */
-export const SHOWN_DEFAULT_AVATAR = '../../static/demo.png';
+/** What a message's sender without an avatar gets as one: a mark, shown as the default picture. */
+export const NO_AVATAR_MARK = '/static/img/im/face.jpg';
 /** Page size of every history request. */
 export const HISTORY_LIMIT = 20;
 /** A first page shorter than this means there is no older history. */
@@ -92,7 +92,7 @@ function contentOf(m: ImMessage): MessageContent {
  */
 export function prepareMessage(log: Pick<ChatLog, 'offset'>, m: ImMessage): ChatMessage {
   log.offset += 1;
-  const fromUser = { ...m.fromUser, avatar: m.fromUser?.avatar || DEFAULT_AVATAR };
+  const fromUser = { ...m.fromUser, avatar: m.fromUser?.avatar || NO_AVATAR_MARK };
   return { ...m, fromUser, content: contentOf(m), createTime: messageTimeLabel(m.createTime) };
 }
 
@@ -223,5 +223,5 @@ export function applySendResponse(log: ChatLog, res: SendResponse | null | undef
 
 /** The default avatar is shown as the app's own placeholder picture. */
 export function shownAvatar(address: string | undefined): string {
-  return !address || address === DEFAULT_AVATAR ? SHOWN_DEFAULT_AVATAR : address;
+  return !address || address === NO_AVATAR_MARK ? DEFAULT_PICTURE : address;
 }

@@ -3,7 +3,7 @@
  * a swipe leaves open.
  */
 import type { ImConversation } from '@common/im';
-import { fromTimer } from '@/pages/message/emoji';
+import { fromTimer } from './emoji';
 
 export interface ConversationRow extends ImConversation {
   lastMessageText: string;

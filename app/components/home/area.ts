@@ -3,13 +3,11 @@
  * shows or filters by the phone's city. The geocoder's host is a build setting
  * (VITE_GEOCODER_HOST); without it the service's own proxy answers.
  */
-import { SERVICE_HOST } from '@/config';
+import { settings } from '@/config';
 import { request } from '@/platform/http';
 
 export function geocoderHost(): string {
-  const configured: unknown = import.meta.env.VITE_GEOCODER_HOST;
-  const host = typeof configured === 'string' && configured.trim() ? configured.trim() : SERVICE_HOST;
-  return host.replace(/\/+$/, '');
+  return settings.geocoderHost;
 }
 
 /** The geocoder's address for a raw (WGS-84) position, latitude first. */
@@ -49,4 +47,18 @@ export function reverseGeocode(lat: number, lng: number, onNamed: (answer: Geoco
 export function cityOf(answer: GeocoderAnswer): string | null {
   const city = answer.result?.addressComponent?.city;
   return typeof city === 'string' ? city : null;
+}
+
+/**
+ * As `reverseGeocode`, but always reports back: the answer on HTTP 200, null for any other
+ * answer or none, for callers that go on either way.
+ */
+export function nameArea(lat: number, lng: number, done: (answer: GeocoderAnswer | null) => void): void {
+  void request<GeocoderAnswer>({
+    url: geocoderUrl(lat, lng),
+    method: 'GET',
+    header: { 'Content-Type': 'application/text' },
+    success: (res) => done(res.statusCode === 200 && res.data !== null && typeof res.data === 'object' ? res.data : null),
+    fail: () => done(null),
+  });
 }

@@ -3,10 +3,12 @@
  * row, which pictures a row shows, its follow label and location line, and the follow flip.
  * Kept apart from the screen so that every rule is a plain function of its input.
  */
+import { DEFAULT_PICTURE } from '@/components/avatar';
 import { formatDateTime } from '@/tesmira/newcor';
 
 /** Placeholder picture of a post without pictures and of a user without an avatar. */
-export const DEMO_IMG = '../../static/demo.png';
+/** The default picture of posts and authors without one. */
+export const DEMO_IMG = DEFAULT_PICTURE;
 
 /** Position the nearby tab sends before the phone's position is known. */
 export const DEFAULT_LNG = 121.1;
@@ -84,10 +86,13 @@ export function isVideoEntry(entry: string): boolean {
   return entry.includes('mp4') || entry.includes('MP4');
 }
 
-/** Turns an arriving post into a row; the post itself is not changed. */
-export function prepareRow(post: FeedPost): FeedRow {
+/**
+ * Turns an arriving post into a row; the post itself is not changed. Home shows the placeholder
+ * picture for a post without pictures; Discover (`placeholder` false) shows none.
+ */
+export function prepareRow(post: FeedPost, opts: { placeholder?: boolean } = {}): FeedRow {
   const text = post.img == null ? '' : String(post.img);
-  let img = text !== '' ? text.split(',') : [DEMO_IMG];
+  let img = text !== '' ? text.split(',') : opts.placeholder === false ? [] : [DEMO_IMG];
   let veimg = '';
   // A video post stores its cover picture, then its video.
   if (img.length === 2 && isVideoEntry(img[1]!)) {
@@ -97,6 +102,15 @@ export function prepareRow(post: FeedPost): FeedRow {
   const user = { ...(post.user ?? ({} as FeedUser)) };
   if (user.userimg === '' || user.userimg == null) user.userimg = DEMO_IMG;
   return { ...post, user, img, veimg, seevideo: false, add_date: formatDateTime(post.add_date, '阶梯') };
+}
+
+/**
+ * The picture a share card shows for a row: a video post's cover (a card cannot show the video
+ * itself), otherwise the first entry of its picture list (nothing when the list is empty).
+ */
+export function shareImage(row: Pick<FeedRow, 'img' | 'veimg'>): string {
+  if (row.veimg) return row.veimg;
+  return row.img[0] ?? '';
 }
 
 export interface PictureCell {

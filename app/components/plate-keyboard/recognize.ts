@@ -7,7 +7,7 @@ import { uploadFile } from '@/platform/http';
 import { showToast } from '@/platform/ui';
 import { ajax, getImgs, getToken, uploadImgUrl } from '@/tesmira/newcor';
 
-const OK = 1001;
+import { isOk, isSignedOut } from '@/tesmira/status';
 export const RECOGNIZE_PATH = 'index/Ocr/licensePlate';
 
 function answerOf(body: unknown): { status?: unknown; msg?: unknown; data?: unknown } | null {
@@ -39,7 +39,7 @@ export function recognizeFile(filePath: string, onNumber: (number: string) => vo
     success: (res) => {
       const up = answerOf(res.data);
       if (!up) return;
-      if (up.status !== OK || typeof up.data !== 'string' || !up.data) {
+      if (!isOk({ data: up }) || typeof up.data !== 'string' || !up.data) {
         toastMsg(up.msg);
         return;
       }
@@ -47,8 +47,8 @@ export function recognizeFile(filePath: string, onNumber: (number: string) => vo
       ajax<{ number?: unknown } | null>(RECOGNIZE_PATH, { img }, (r) => {
         if (r.statusCode === 0) return;
         const number = r.data?.data?.number;
-        if (r.data?.status === OK && typeof number === 'string') onNumber(number);
-        else if (r.data?.status !== 9012) toastMsg(r.data?.msg);
+        if (isOk(r) && typeof number === 'string') onNumber(number);
+        else if (!isSignedOut(r)) toastMsg(r.data?.msg);
       });
     },
     fail: () => undefined,

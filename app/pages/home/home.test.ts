@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
-import { createStore } from 'vuex';
+import { createStore, type Store } from 'vuex';
 
 // Styles mean nothing to these tests (and Node cannot load them).
 vi.mock('vant/es/swipe/style/index', () => ({}));
 vi.mock('vant/es/swipe-item/style/index', () => ({}));
 vi.mock('@/platform/im', () => ({ im: { updateMyInfo: vi.fn(), sendMessage: vi.fn() } }));
+// The IM sign-in as the store would run it; here it never succeeds.
+vi.mock('@/store/im-session', () => ({ whenImSignedIn: (imLogin.fn = vi.fn(async () => undefined)) }));
 
 import AppShell from '@/platform/shell/AppShell.vue';
 import { installPageHooks, startPullDownRefresh, stopPullDownRefresh } from '@/platform/page';
@@ -25,6 +27,8 @@ interface Call {
 let calls: Call[] = [];
 let feed: (call: Call) => unknown;
 let app: App | null = null;
+let imStore: Store<{ im: { hasLogin: boolean } }>;
+const imLogin = vi.hoisted(() => ({ fn: null as unknown as import('vitest').Mock }));
 const realFetch = globalThis.fetch;
 
 const me = { id: 5, username: '车友', phone: '13900000005', jg_username: 'u5', jg_password: 'p' };
@@ -96,7 +100,9 @@ beforeEach(() => {
   setScreenLoader(async (route) => (route === 'pages/home/home' ? Home : stub(route)));
   document.body.innerHTML = '<div id="app"></div>';
   app = createApp(AppShell);
-  app.use(createStore({ modules: { im: { namespaced: true, actions: { login: () => Promise.reject(new Error('no IM here')) } } } }));
+  imLogin.fn.mockClear();
+  imStore = createStore({ modules: { im: { namespaced: true, state: () => ({ hasLogin: false }) } } });
+  app.use(imStore);
   installPageHooks(app);
   app.mount('#app');
 });
@@ -192,6 +198,30 @@ describe('Home feed', () => {
     release();
     await settle();
     expect(homeVm().dataList.map((r) => r.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['signed out', false],
+    ['already signed in', true],
+  ])('a first open asks for the user record once; IM %s: signed in only when it is not', async (_name, signedIn) => {
+    imStore.state.im.hasLogin = signedIn;
+    feed = () => ({ status: 1001, msg: '成功', data: [row(1, 7)], page: 3 });
+    await openHome();
+    homeVm().getData();
+    await settle();
+    expect(feedCalls()).toHaveLength(2);
+    expect(calls.filter((c) => c.path.toLowerCase() === 'index/user/getuserinfo')).toHaveLength(1);
+    if (signedIn) expect(imLogin.fn).not.toHaveBeenCalled();
+    else expect(imLogin.fn).toHaveBeenCalled();
+  });
+
+  it('paying from the quick-pay panel brings the video players back', async () => {
+    await openHome();
+    const vm = homeVm() as unknown as { showBanner(r: unknown): void; czSubmit(): void; showvedio: boolean; showbanner: number };
+    vm.showBanner({ id: 1, user: { jg_username: 'im7' } });
+    expect([vm.showbanner, vm.showvedio]).toEqual([1, false]);
+    vm.czSubmit();
+    expect([vm.showbanner, vm.showvedio]).toEqual([0, true]);
   });
 
   it('a refused feed page lifts the loading cover and toasts the message', async () => {

@@ -1,13 +1,17 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sendMessage = vi.fn();
-vi.mock('@/platform/im', () => ({ im: { sendMessage: (o: unknown) => sendMessage(o) } }));
+const userLogin = vi.fn();
+vi.mock('@/platform/im', () => ({ im: { sendMessage: (o: unknown) => sendMessage(o), userLogin: (p: unknown, cb: unknown) => userLogin(p, cb) } }));
 
 import { installFakeFetch, flush, type FakeFetch } from '@/test-support/fake-fetch';
 import { answerModal, chooseActionSheetItem, uiState } from '@/platform/ui';
 import { gopay, QUICK_PAY_NOTICE } from './kuaifu';
 import { gopay as payUser } from './kuaifu2';
 import { actionSheetTap, gosharefriend } from './sharefriend2';
+import { store } from '@/store';
+import { removeStorageSync, setStorageSync } from '@/platform/storage';
 
 let net: FakeFetch;
 beforeEach(() => {
@@ -38,6 +42,33 @@ describe('post quick-pay', () => {
     expect(form(0)).toEqual({ article_id: '3', quick_id: '2' });
     expect(toast()).toBe('快付成功！');
     expect(sendMessage.mock.calls[0]![0].params).toEqual({ msgType: 'text', type: 'single', username: 'u9', text: QUICK_PAY_NOTICE });
+  });
+
+  it.each([
+    ['succeeds', 0, 1],
+    ['is refused', 3, 1],
+  ])('paid before the IM sign-in: the sign-in that %s shows nothing over "快付成功！"', async (_name, errorCode, sends) => {
+    store.commit('im/logout');
+    setStorageSync('userinfo', { id: 1, jg_username: 'me1', jg_password: 'pw' });
+    let answerLogin: (() => void) | undefined;
+    userLogin.mockImplementationOnce((_p, cb: (r: unknown) => void) => (answerLogin = () => cb({ errorCode, errorMsg: '用户名或密码错误', data: null })));
+    try {
+      net.reply({ body: { status: 1001, msg: '成功', data: null } });
+      gopay(3, 2, 'u9');
+      answerModal(true);
+      await flush();
+      expect(toast()).toBe('快付成功！');
+      answerLogin!();
+      await new Promise((r) => setTimeout(r, 0));
+      await flush();
+      expect(toast()).toBe('快付成功！');
+      expect(uiState.modal).toBeNull();
+      // The notice goes out either way; a refused sign-in makes the send fail with the service's answer.
+      expect(sendMessage).toHaveBeenCalledTimes(sends);
+    } finally {
+      removeStorageSync('userinfo');
+      store.commit('im/logout');
+    }
   });
 
   it('refused: the message, and no IM text; an empty amount is passed on', async () => {

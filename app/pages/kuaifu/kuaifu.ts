@@ -8,6 +8,7 @@ import { showModal, showToast } from '@/platform/ui';
 import { im } from '@/platform/im';
 import { whenImSignedIn } from '@/store/im-session';
 
+import { isOk, isSignedOut } from '@/tesmira/status';
 export const QUICK_PAY_NOTICE = '我给您支付了一笔快付，请前往账单查看';
 
 /** Pays the amount `quickId` for the post `articleId`, then tells its author `jgUsername`. */
@@ -18,9 +19,9 @@ export function gopay(articleId: number | string, quickId: number | string, jgUs
     success: (r) => {
       if (!r.confirm) return;
       ajax('index/Article_quick/add', { article_id: articleId, quick_id: quickId }, (res) => {
-        if (res.data?.status === 1001) {
+        if (isOk(res)) {
           void showToast({ title: '快付成功！', icon: 'none' });
-          void whenImSignedIn().then(() =>
+          void whenImSignedIn({ silent: true }).then(() =>
             im.sendMessage({
               params: { msgType: 'text', type: 'single', username: jgUsername, text: QUICK_PAY_NOTICE },
               success: () => undefined,
@@ -29,7 +30,7 @@ export function gopay(articleId: number | string, quickId: number | string, jgUs
           );
           return;
         }
-        if (res.data?.status !== 9012) void showToast({ title: res.data?.msg ?? '', icon: 'none' });
+        if (!isSignedOut(res)) void showToast({ title: res.data?.msg ?? '', icon: 'none' });
       });
     },
   });

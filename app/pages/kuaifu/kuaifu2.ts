@@ -5,6 +5,7 @@
 import { ajax } from '@/tesmira/newcor';
 import { showModal, showToast } from '@/platform/ui';
 
+import { isOk, isSignedOut } from '@/tesmira/status';
 export function gopay(userId: number | string, money: number | string): void {
   void showModal({
     title: '提示',
@@ -12,8 +13,8 @@ export function gopay(userId: number | string, money: number | string): void {
     success: (r) => {
       if (!r.confirm) return;
       ajax('index/user/topUpUser', { send_user_id: userId, money }, (res) => {
-        if (res.data?.status === 1001) void showToast({ title: '支付成功！', icon: 'none' });
-        else if (res.data?.status !== 9012) void showToast({ title: res.data?.msg ?? '', icon: 'none' });
+        if (isOk(res)) void showToast({ title: '支付成功！', icon: 'none' });
+        else if (!isSignedOut(res)) void showToast({ title: res.data?.msg ?? '', icon: 'none' });
       });
     },
   });

@@ -59,7 +59,7 @@ export function shareCard(scene: ShareScene, card: { href: string; title: string
 /** Sends `post` to `jgUsername` as a post card in the chat, then closes the screen's panel. */
 export function sendPostCard(post: SharedPost, jgUsername: string, screen: ShareScreen): void {
   const card: ArticleCard = { type: 'article', id: post.id, title: post.title, desc: post.summary, img: post.img };
-  void whenImSignedIn().then(() =>
+  void whenImSignedIn({ silent: true }).then(() =>
     im.sendMessage({
       params: { msgType: 'custom', type: 'single', username: jgUsername, customObject: card },
       success: () => {

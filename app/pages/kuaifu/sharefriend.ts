@@ -2,7 +2,7 @@
  * The invitation share: the same post card to a fan, but to chats and the timeline it shares
  * the app's invitation page of whoever is signed in when the item is tapped.
  */
-import { SERVICE_HOST, APP_NAME } from '@/config';
+import { SERVICE_HOST, APP_NAME, settings } from '@/config';
 import { getStorageSync } from '@/platform/storage';
 import type { ShareScene } from '@/platform/share';
 import { openShareSheet, sendPostCard, shareCard, type SharedPost, type ShareScreen } from './share-screen';
@@ -11,8 +11,7 @@ export const INVITE_SUMMARY = '我正在Vantrel轻松挪车！';
 
 /** The invitation card's picture, a build setting. */
 export function inviteImage(): string {
-  const configured: unknown = import.meta.env.VITE_INVITE_SHARE_IMG;
-  return typeof configured === 'string' && configured.trim() ? configured.trim() : `${SERVICE_HOST}/static/img/logo.png`;
+  return settings.inviteShareImg;
 }
 
 let post: SharedPost = { id: '', title: '', summary: '', img: '' };

@@ -4,7 +4,7 @@
  */
 import { config, SERVICE_HOST } from '../../config';
 import { pageOrigin } from '../origin';
-import { getStorageSync } from '../storage';
+import { readToken } from '../token';
 import { setAppIconBadge } from '../badge';
 import { askPermissionOnFirstTap, isPageHidden, showNotification } from '../notify';
 import { createImClient, type ImClient, type ImSocket } from './client';
@@ -21,17 +21,11 @@ export function imSocketUrl(host: string = SERVICE_HOST || pageOrigin()): string
   return `${scheme}//${url.host}/im`;
 }
 
-function storedToken(): string {
-  const token = getStorageSync<unknown>('token');
-  if (token === null || token === undefined || token === '') return '';
-  return typeof token === 'string' ? token : String(token);
-}
-
 export const im: ImClient = createImClient({
   url: () => imSocketUrl(),
   createSocket: (url) => new WebSocket(url) as unknown as ImSocket,
-  getToken: storedToken,
-  upload: (path) => uploadForIm(path, config.uploadImgUrl, storedToken()),
+  getToken: readToken,
+  upload: (path) => uploadForIm(path, config.uploadImgUrl, readToken()),
   notify: (n) =>
     showNotification({
       title: n.title,

@@ -4,14 +4,13 @@
  */
 import { ImError } from '@common/im';
 import { uploadFile } from '../http';
+import { isOk, isSignedOut } from '../../tesmira/status';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; errorCode: number; errorMsg: string };
 
 export const UPLOAD_FAILED_MSG = '文件上传失败';
 export const UPLOAD_NO_ANSWER_MSG = '文件上传失败，请检查网络';
 
-const STATUS_OK = 1001;
-const STATUS_SIGNED_OUT = 9012;
 
 /** Sends `path` (a temporary path from a picker or the recorder) to `url` with the token header. */
 export async function uploadForIm(path: string, url: string, token: string): Promise<UploadOutcome> {
@@ -28,8 +27,8 @@ export async function uploadForIm(path: string, url: string, token: string): Pro
     const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object') body = parsed as Envelope;
   } catch {}
-  const status = Number(body?.status);
-  if (status === STATUS_OK && typeof body?.data === 'string' && body.data) return { ok: true, url: body.data };
+  const answer = { data: body };
+  if (isOk(answer) && typeof body?.data === 'string' && body.data) return { ok: true, url: body.data };
   const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UPLOAD_FAILED_MSG;
-  return { ok: false, errorCode: status === STATUS_SIGNED_OUT ? ImError.NOT_SIGNED_IN : ImError.INPUT, errorMsg: msg };
+  return { ok: false, errorCode: isSignedOut(answer) ? ImError.NOT_SIGNED_IN : ImError.INPUT, errorMsg: msg };
 }

@@ -12,6 +12,7 @@ vi.mock('@/platform/page', async () => {
 });
 
 import { createStore } from 'vuex';
+import { nextTick } from 'vue';
 import { navigateTo } from '@/platform/router';
 import { tabBarState } from '@/platform/page';
 import { answerModal, uiState } from '@/platform/ui';
@@ -21,10 +22,8 @@ import type { ImMessage } from '@common/im';
 import { onReceive, refreshUnread, startIm, type WiringDeps } from './wiring';
 
 function fakeClient(unread: number) {
-  const order: string[] = [];
   const handlers: Record<string, (v: unknown) => void> = {};
   const add = (name: string) => (cb: (v: unknown) => void) => {
-    order.push(name);
     handlers[name] = cb;
   };
   const client = {
@@ -38,7 +37,7 @@ function fakeClient(unread: number) {
     getAllUnreadCount: vi.fn((cb: (n: number) => void) => cb(unread)),
     setBadge: vi.fn(),
   };
-  return { client: client as unknown as ImClient & typeof client, order, handlers };
+  return { client: client as unknown as ImClient & typeof client, handlers };
 }
 
 function setup(unread = 4) {
@@ -124,11 +123,14 @@ describe('receive listener', () => {
 });
 
 describe('start-up and show', () => {
-  it('starts the client with roaming and registers the six listeners in order', () => {
+  it('starts the client with roaming; from then on what it hears reaches the store', () => {
     const t = setup();
     startIm(t.deps);
     expect(t.client.init).toHaveBeenCalledWith({ isOpenMessageRoaming: true });
-    expect(t.order).toEqual(['click', 'receive', 'loginState', 'sendResponse', 'friend', 'groupJoin']);
+    t.handlers.receive!(message({ msgId: 'm5' }));
+    t.handlers.sendResponse!({ messageId: 'm6', status: 2, serverMessageId: 6, target: { username: 'jg_2' } });
+    expect((t.store.state.im.receiveMessage as ImMessage).msgId).toBe('m5');
+    expect(t.store.state.im.sendMessageResponse).toMatchObject({ messageId: 'm6', serverMessageId: 6 });
   });
 
   it('a notification tap opens the chat with the sender', () => {
@@ -168,5 +170,18 @@ describe('start-up and show', () => {
     refreshUnread(t.client);
     expect(tabBarState.badges[1]).toBe(badge);
     expect(t.client.setBadge).toHaveBeenCalledWith(count);
+  });
+
+  it('the IM sign-in after a cold start counts the unread messages onto both badges', async () => {
+    const t = setup(3);
+    startIm(t.deps);
+    expect(t.client.getAllUnreadCount).not.toHaveBeenCalled();
+    t.store.commit('im/login', 'jg_1');
+    await nextTick();
+    expect(tabBarState.badges[1]).toBe('3');
+    expect(t.client.setBadge).toHaveBeenCalledWith(3);
+    t.store.commit('im/logout');
+    await nextTick();
+    expect(t.client.getAllUnreadCount).toHaveBeenCalledTimes(1);
   });
 });

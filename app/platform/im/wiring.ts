@@ -9,14 +9,14 @@ import { showModal, systemToast } from '../ui';
 import { removeTabBarBadge, setTabBarBadge } from '../page';
 import { navigateTo } from '../router';
 import { playSound } from '../audio';
+import { settings } from '../../config';
 
 /** Index of the Messages tab in the tab bar. */
 export const MESSAGES_TAB = 1;
 
 /** The notification sound's address, a build setting. */
 export function notifySoundSrc(): string {
-  const configured: unknown = import.meta.env.VITE_NOTIFY_SOUND;
-  return typeof configured === 'string' && configured.trim() ? configured.trim() : '/static/sound/notify.mp3';
+  return settings.notifySound;
 }
 
 export interface WiringDeps {
@@ -26,7 +26,8 @@ export interface WiringDeps {
   play?: (src: string) => void;
 }
 
-function showUnreadBadge(count: number): void {
+/** The unread count onto the Messages tab: removed below 1, else the count. */
+export function showUnreadBadge(count: number): void {
   if (!(count >= 1)) removeTabBarBadge({ index: MESSAGES_TAB });
   else setTabBarBadge({ index: MESSAGES_TAB, text: String(count) });
 }
@@ -79,6 +80,15 @@ export function startIm(deps: WiringDeps): void {
     void showModal({ title: '有新的入群申请', content: JSON.stringify(e), cancelText: '知道了', confirmText: '去查看' });
     store.commit('im/addReceiveApplyJoinGroupApproval', e);
   });
+  // The IM session of a browser page does not outlive it: after a cold start the service can
+  // count the unread messages only once the store has signed in again, so the show's count is
+  // asked once more at that moment.
+  store.watch(
+    (s) => (s as { im?: { hasLogin?: boolean } }).im?.hasLogin === true,
+    (signedIn) => {
+      if (signedIn) refreshUnread(client);
+    },
+  );
 }
 
 /** The show part: the unread count onto the Messages tab and the app icon. */

@@ -26,22 +26,18 @@ beforeEach(() => {
 });
 
 describe('im store module', () => {
-  it('starts from the documented defaults', () => {
-    expect(setup().state()).toEqual({
-      hasLogin: false,
-      loginProvider: '',
-      nickname: '',
-      signature: '',
-      avatar: '/static/img/face.jpg',
-      gender: '',
-      receiveMessage: {},
-      sendMessageResponse: {},
-      loginStateChanged: {},
-      friendInvitiaon: [],
-      newFriendInvitiaon: 0,
-      receiveApplyJoinGroupApproval: [],
-      newReceiveApplyJoinGroupApproval: 0,
-    });
+  it('starts signed out in each store of its own, and a logout returns there', () => {
+    const one = setup();
+    const two = setup();
+    const fresh = { ...one.state() };
+    expect(fresh).toMatchObject({ hasLogin: false, loginProvider: '', avatar: DEFAULT_AVATAR });
+    one.store.commit('im/login', 'jg_7');
+    one.store.commit('im/setAvatar', 'http://h/a.png');
+    one.store.commit('im/addFriendInvitiaonChange', { fromUsername: 'u1' });
+    // A second store (another test, a reload) never sees the first one's session or events.
+    expect(two.state()).toEqual(fresh);
+    one.store.commit('im/logout');
+    expect(one.state()).toMatchObject({ hasLogin: false, loginProvider: fresh.loginProvider, avatar: fresh.avatar });
   });
 
   it('runs each watcher of receiveMessage once per new message', async () => {
@@ -95,6 +91,20 @@ describe('im store module', () => {
     expect(state()).toMatchObject({ hasLogin: true, loginProvider: 'jg_7' });
     expect(uiState.slot).toBeNull();
     expect(client.userLogin.mock.calls[0]![0]).toEqual({ username: 'jg_7', password: 'pw' });
+  });
+
+  it('a silent login shows neither the indicator nor the refusal', async () => {
+    const { store, state, client } = setup();
+    client.userLogin.mockImplementationOnce((_p, cb) => cb({ errorCode: 0, errorMsg: '', data: null }));
+    const done = store.dispatch('im/login', { username: 'jg_7', password: 'pw', silent: true });
+    expect(uiState.slot).toBeNull();
+    await expect(done).resolves.toBe('jg_7');
+    expect(state().hasLogin).toBe(true);
+    expect(client.userLogin.mock.calls[0]![0]).toEqual({ username: 'jg_7', password: 'pw' });
+    client.userLogin.mockImplementationOnce((_p, cb) => cb({ errorCode: 3, errorMsg: '用户名或密码错误', data: null }));
+    await expect(store.dispatch('im/login', { username: 'jg_7', password: 'x', silent: true })).rejects.toBe('用户名或密码错误');
+    expect(uiState.modal).toBeNull();
+    expect(uiState.slot).toBeNull();
   });
 
   it('a failed login shows the reason and leaves hasLogin false', async () => {

@@ -6,7 +6,7 @@
 import type { Module } from 'vuex';
 import { im, type ImAnswer, type ImClient, type ImMessage, type ImProfile, type LoginStateEvent, type SendResponse } from '@/platform/im';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
-import { combineObjectInList } from '@/pages/message/emoji';
+import { combineObjectInList } from '@/components/chat/emoji';
 
 export const DEFAULT_AVATAR = '/static/img/face.jpg';
 
@@ -118,22 +118,28 @@ export function createImModule(client: Pick<ImClient, 'userLogin' | 'getMyInfo' 
       },
     },
     actions: {
-      /** Signs in to IM; succeeds with the IM name, fails with the IM error text. */
-      login({ commit }, payload: { username: string; password: string }): Promise<string> {
+      /**
+       * Signs in to IM; succeeds with the IM name, fails with the IM error text. It shows "登录中.."
+       * and a refusal dialog, unless `silent` (a sign-in behind another screen's own messages).
+       */
+      login({ commit }, payload: { username: string; password: string; silent?: boolean }): Promise<string> {
+        const loud = !payload.silent;
         return new Promise<string>((resolve, reject) => {
-          void showLoading({ title: '登录中..', mask: false });
-          client.userLogin(payload, (r: ImAnswer<null>) => {
+          if (loud) void showLoading({ title: '登录中..', mask: false });
+          client.userLogin({ username: payload.username, password: payload.password }, (r: ImAnswer<null>) => {
             if (r.errorCode === 0) {
               setTimeout(() => {
                 commit('setHasLogin', true);
                 commit('setLoginProvider', payload.username);
                 resolve(payload.username);
-                hideLoading();
+                if (loud) hideLoading();
               }, 0);
               return;
             }
-            hideLoading();
-            void showModal({ title: '登录失败', content: '原因：' + r.errorMsg, showCancel: false, confirmText: '确定' });
+            if (loud) {
+              hideLoading();
+              void showModal({ title: '登录失败', content: '原因：' + r.errorMsg, showCancel: false, confirmText: '确定' });
+            }
             reject(r.errorMsg);
           });
         });

@@ -1,0 +1,156 @@
+/**
+ * Rules of the public user pages and the remark screen: the shown record built from the backend's
+ * answer, the remark names given on this phone, and which icons and rows a page shows.
+ */
+import { formatDateTime, isNull } from '@/tesmira/newcor';
+import { DEFAULT_PICTURE } from '@/components/avatar';
+
+/** The app's one default picture, under the name these pages use. */
+export const DEFAULT_AVATAR = DEFAULT_PICTURE;
+/** Storage key of the remark names; they live on this phone only, across sign-outs. */
+export const REMARKS_KEY = 'beizhudata';
+export const REMARK_MAX = 8;
+
+export interface Remark {
+  name: string;
+  /** The user id as the remark screen was opened with it (text). */
+  id: string;
+}
+
+export interface CarEntry {
+  type?: string;
+  plate?: string;
+}
+
+/** The user record as the public pages read it, with the fields the pages add. */
+export interface ShownUser {
+  id: number | string;
+  username: string;
+  userimg: string;
+  sex?: number | string;
+  jg_username?: string;
+  phone: string | number;
+  phone_open?: number | string;
+  shop_id: number | string;
+  shop_state?: number | string;
+  is_me: number | string | boolean;
+  is_attention: number | string | boolean;
+  black?: number | string;
+  fen?: number | string;
+  guan?: number | string;
+  car?: { data?: CarEntry[] };
+  /** One text per car: its model directly followed by its plate. */
+  carinfo: string[];
+  /** The backend's name, kept when a remark name took the place of `username`. */
+  realname?: string;
+}
+
+/** What a page shows until the record arrives. */
+export function loadingUser(): ShownUser {
+  return { id: 0, username: '正在加载', userimg: DEFAULT_AVATAR, phone: 0, shop_id: 0, is_me: true, is_attention: true, carinfo: [] };
+}
+
+/** The remark list in storage; a missing key or anything but a list is an empty list. */
+export function readRemarks(stored: unknown): Remark[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.filter((r): r is Remark => r !== null && typeof r === 'object');
+}
+
+function sameUser(a: unknown, b: unknown): boolean {
+  return String(a).trim() !== '' && Number(a) === Number(b);
+}
+
+/** The remark name given to a user, or '' when there is none (an empty name is none). */
+export function remarkFor(stored: unknown, userId: unknown): string {
+  let name = '';
+  for (const r of readRemarks(stored)) if (r.name && sameUser(r.id, userId)) name = String(r.name);
+  return name;
+}
+
+/**
+ * The remark list after saving `name` for the user `id`: every entry of that user takes the
+ * name, and a user without an entry gets one. An empty name is stored as such and means none.
+ */
+export function saveRemark(stored: unknown, id: string, name: string): Remark[] {
+  const list = readRemarks(stored);
+  if (list.length === 0) return [{ name, id }];
+  let matched = false;
+  const out = list.map((r) => {
+    if (!sameUser(r.id, id)) return r;
+    matched = true;
+    return { ...r, name };
+  });
+  if (!matched) out.push({ name, id });
+  return out;
+}
+
+/**
+ * The shown user from the backend's record: the default avatar for none, the car texts, and the
+ * remark name in place of the name (keeping the backend's as `realname` when asked to).
+ */
+export function shownUser(record: Record<string, unknown>, remarks: unknown, keepRealname: boolean): ShownUser {
+  const user = { ...loadingUser(), ...record } as ShownUser;
+  if (isNull(user.userimg)) user.userimg = DEFAULT_AVATAR;
+  const cars = Array.isArray(user.car?.data) ? user.car.data : [];
+  user.carinfo = cars.map((c) => `${c?.type ?? ''}${c?.plate ?? ''}`);
+  const remark = remarkFor(remarks, user.id);
+  if (remark) {
+    if (keepRealname) user.realname = user.username;
+    user.username = remark;
+  }
+  return user;
+}
+
+/** The call icon: only a number of exactly 11 characters that its owner lets others see. */
+export function showsCall(user: Pick<ShownUser, 'phone' | 'phone_open'>): boolean {
+  return String(user.phone ?? '').length === 11 && Number(user.phone_open) === 1;
+}
+
+/** The shop icon: only for an open shop. */
+export function showsShop(user: Pick<ShownUser, 'shop_id' | 'shop_state'>): boolean {
+  return Number(user.shop_id) > 0 && Number(user.shop_state) === 1;
+}
+
+/** The tabs of a public page: text and the kind of post each lists. */
+export const TABS = [
+  { text: '动态', type: 1 },
+  { text: '提问', type: 3 },
+  { text: '违章', type: 4 },
+] as const;
+
+export interface PostRow {
+  id: number | string;
+  title: string;
+  content_number?: number | string;
+  add_date: number | string;
+  article_type?: { id?: number; name?: string } | null;
+}
+
+/** The rows of a post list answer, with their day as text; anything but a list gives none. */
+export function postRows(data: unknown): PostRow[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((p): p is PostRow => p !== null && typeof p === 'object').map((p) => ({ ...p, add_date: formatDateTime(p.add_date, '到日') }));
+}
+
+/** The own page's first-tab title: the topic after it, only for a post filed under one. */
+export function ownTitle(post: PostRow, tab: number): string {
+  const topic = tab === 0 ? post.article_type?.name : '';
+  return topic ? `${post.title}  #${topic}` : post.title;
+}
+
+/** The page a post row opens: questions their own detail, posts and reports the post detail. */
+export function postDetailUrl(tab: number, id: number | string): string {
+  return `/pages/car_friend/${tab === 1 ? 'qvanziquestion' : 'qvanzimore'}?id=${encodeURIComponent(String(id))}`;
+}
+
+/** The chat with the shown user, titled with the name shown (a remark name when there is one). */
+export function chatUrl(user: Pick<ShownUser, 'username' | 'jg_username' | 'id'>): string {
+  const q = [`title=${encodeURIComponent(user.username)}`, `fromUser=${encodeURIComponent(user.jg_username ?? '')}`, `id=${encodeURIComponent(String(user.id))}`];
+  return '/pages/message/chat?' + q.join('&');
+}
+
+/** The swipe that changes the tab: mostly sideways and long enough, else none (0). */
+export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
+  if (Math.abs(dx) < 50 || Math.abs(dx) < Math.abs(dy) * 1.5) return 0;
+  return dx < 0 ? 1 : -1;
+}

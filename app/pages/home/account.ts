@@ -1,0 +1,108 @@
+/**
+ * Rules of the account screens (settings, the profile and phone editors, about): how sex and
+ * phone visibility read, what the editors are opened with, the IM gender of a sex, the version
+ * text of the configuration answer, and what the picture upload answered.
+ */
+import type { UploadSuccess } from '@/platform/http';
+import { isOk } from '@/tesmira/status';
+
+export const UPLOAD_FAILED_MSG = '上传失败，请重试';
+export const PHONE_OFF_WARNING = '关闭手机号将无法正常使用挪车功能!';
+export const NAME_MAX = 8;
+/** Size of the cropped avatar in pixels. */
+export const AVATAR_SIZE = 400;
+
+/** The record's own text of a value that may come as a number or a text ("1" is 1). */
+function flag(value: unknown): 0 | 1 | null {
+  if (value === 0 || value === '0') return 0;
+  if (value === 1 || value === '1') return 1;
+  return null;
+}
+
+/** The settings row of the sex: "男" for 1, "女" for 0, nothing for any other value. */
+export function sexText(sex: unknown): string {
+  const f = flag(sex);
+  return f === 1 ? '男' : f === 0 ? '女' : '';
+}
+
+/** The settings row of the phone visibility: "是" for 1, "否" for 0, nothing otherwise. */
+export function phoneOpenText(phoneOpen: unknown): string {
+  const f = flag(phoneOpen);
+  return f === 1 ? '是' : f === 0 ? '否' : '';
+}
+
+/** The profile editor's sex field: "女" for 0, "男" for anything else. */
+export function editorSexText(sex: unknown): string {
+  return flag(sex) === 0 ? '女' : '男';
+}
+
+/** The profile editor's switch is on for 1 only. */
+export function switchOn(phoneOpen: unknown): boolean {
+  return flag(phoneOpen) === 1;
+}
+
+/** The IM profile's gender for a sex: "female" for 0, otherwise "male". */
+export function imGender(sex: unknown): 'female' | 'male' {
+  return flag(sex) === 0 ? 'female' : 'male';
+}
+
+export interface AccountRecord {
+  id?: number | string;
+  username?: string;
+  userimg?: string;
+  phone?: string | number;
+  sex?: number | string;
+  phone_open?: number | string;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The query both editors are opened with: the loaded record's name, id, phone, sex and visibility. */
+export function editorQuery(record: AccountRecord): string {
+  const q = new URLSearchParams({
+    name: text(record.username),
+    id: text(record.id),
+    phone: text(record.phone),
+    sex: text(record.sex),
+    phone_open: text(record.phone_open),
+  });
+  return q.toString();
+}
+
+/** The version text of a configuration answer: the value of the last "version" entry, else ''. */
+export function versionText(data: unknown): string {
+  let version = '';
+  if (!Array.isArray(data)) return version;
+  for (const entry of data) {
+    if (entry && typeof entry === 'object' && (entry as { config_name?: unknown }).config_name === 'version') version = text((entry as { value?: unknown }).value);
+  }
+  return version;
+}
+
+export type UploadAnswer = { ok: true; address: string } | { ok: false; msg: string };
+
+/**
+ * What the picture upload answered: the stored picture's address, or a failure with the text to
+ * show (the service's `msg` when it gave one, else the generic text). An answer that is no JSON
+ * or no envelope is a failure too.
+ */
+export function readUploadAnswer(res: Pick<UploadSuccess, 'data'> | null | undefined): UploadAnswer {
+  let body: unknown;
+  try {
+    body = typeof res?.data === 'string' ? JSON.parse(res.data) : res?.data;
+  } catch {
+    return { ok: false, msg: UPLOAD_FAILED_MSG };
+  }
+  if (!body || typeof body !== 'object') return { ok: false, msg: UPLOAD_FAILED_MSG };
+  const { data, msg } = body as { data?: unknown; msg?: unknown };
+  if (!isOk({ data: body })) return { ok: false, msg: failureText(msg) };
+  // A success without an address names no picture: "成功" would be the wrong thing to show.
+  return typeof data === 'string' && data !== '' ? { ok: true, address: data } : { ok: false, msg: UPLOAD_FAILED_MSG };
+}
+
+/** The text of a failed avatar change: the service's own, else the generic one. */
+export function failureText(msg: unknown): string {
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : UPLOAD_FAILED_MSG;
+}

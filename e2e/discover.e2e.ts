@@ -1,0 +1,114 @@
+// Discover over the demo content, with the phone in Hangzhou and the map service's stand-in
+// naming that city: the strips and the feed, a search, the local feed, a follow from the feed
+// and the following feed, the next page at the end of the list, and the hot topics.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, top, waitToast, type Harness } from './harness';
+import { startFakeGeocoder, type FakeGeocoder } from '../server/geocoder/fake-upstream';
+
+const PHONE = '13900000077';
+const HANGZHOU = { province: '浙江省', city: '杭州市', district: '西湖区' };
+
+let h: Harness;
+let geocoder: FakeGeocoder;
+beforeAll(async () => {
+  geocoder = await startFakeGeocoder(() => HANGZHOU);
+  h = await startHarness({ SEED_DEMO: '1', ...geocoder.env });
+});
+afterAll(async () => {
+  await h?.close();
+  await geocoder?.close();
+});
+
+const live = () => h.server.deps.db.selectFrom('article').select(['id', 'user_id', 'type', 'c']).where('deleted_date', '=', 0).execute();
+
+describe('Discover', () => {
+  it('strips and feed → search → local city → follow from the feed → following feed → next page → hot topics', async () => {
+    const posts = await live();
+    const { page } = await h.phone({ seenGuide: true, geolocation: { latitude: 30.27, longitude: 120.15 } });
+    const token = await h.signInDirect(page, PHONE);
+    await page.goto(`${h.url}/pages/home/home`);
+    await page.locator('.vt-tabbar [data-tab="2"]').click();
+    await page.waitForURL('**/pages/car_friend/home');
+
+    const disc = top(page);
+    const feedPage = disc.locator('.disc-page[data-page="1"]');
+    const rows = feedPage.locator('.feed-row');
+    await disc.locator('.disc-cover').waitFor({ state: 'detached' });
+    expect(await disc.locator('.disc-title').textContent()).toBe('发现');
+    await expect.poll(() => rows.count()).toBe(10);
+    // The strips: ranked topics with their badges, and circles with their latest post.
+    const topicCount = (await h.server.deps.db.selectFrom('article_type').select('id').where('type', '=', 1).where('pid', '<>', 2).execute()).length;
+    await expect.poll(() => disc.locator('.disc-topic').count()).toBe(Math.min(10, topicCount));
+    expect(await disc.locator('.disc-badge').allTextContents()).toEqual(['1', '2', '3']);
+    const circleTexts = await disc.locator('.disc-circle-content').allTextContents();
+    expect(circleTexts.length).toBe(10);
+    expect(circleTexts).toContain('提车一周的续航实测');
+    expect(circleTexts).toContain('暂无文章，快来发布吧！');
+    expect(await disc.locator('.disc-cat').first().textContent()).toContain('全部');
+
+    // A search narrows the feed to the seeded title; an empty one lists everything again.
+    const box = disc.locator('.disc-search-input');
+    await box.fill('东钱湖');
+    await box.press('Enter');
+    await expect.poll(() => rows.locator('.row-title').allTextContents()).toEqual(['周末去东钱湖兜风']);
+    await box.fill('');
+    await box.press('Enter');
+    await expect.poll(() => rows.count()).toBe(10);
+
+    // "本地": the city the geocoder named for the phone's position, and only its posts.
+    expect(geocoder.asked.length).toBeGreaterThan(0);
+    await feedPage.locator('.disc-sub', { hasText: '本地' }).click();
+    const local = posts.filter((p) => p.type === 1 && p.c.includes('杭州'));
+    await expect.poll(() => rows.count()).toBe(local.length);
+    for (const text of await rows.locator('.row-place-text').allTextContents()) expect(text).toContain('杭州市');
+
+    // Following an author from a row flips every row of theirs, and no other.
+    await feedPage.locator('.disc-sub', { hasText: '推荐' }).click();
+    await expect.poll(() => rows.count()).toBe(10);
+    const authors = (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-user')))).filter((a): a is string => a !== null);
+    const author = authors.find((a) => authors.filter((b) => b === a).length >= 2)!;
+    const theirs = feedPage.locator(`.feed-row[data-user="${author}"]`);
+    const others = feedPage.locator(`.feed-row:not([data-user="${author}"])`);
+    const otherLabels = await others.locator('.row-follow').allTextContents();
+    await theirs.first().locator('.row-follow').click();
+    await waitToast(page, '修改成功');
+    await expect.poll(async () => new Set(await theirs.locator('.row-follow').allTextContents())).toEqual(new Set(['已关注']));
+    expect(await others.locator('.row-follow').allTextContents()).toEqual(otherLabels);
+
+    // "关注": that author's posts only.
+    await disc.locator('.disc-tab', { hasText: '关注' }).click();
+    expect(await disc.locator('.disc-title').textContent()).toBe('关注');
+    const following = disc.locator('.disc-page[data-page="0"] .feed-row');
+    const theirPosts = posts.filter((p) => String(p.user_id) === author);
+    await expect.poll(() => following.count()).toBe(theirPosts.length);
+    expect(new Set(await following.evaluateAll((els) => els.map((e) => e.getAttribute('data-user'))))).toEqual(new Set([author]));
+
+    // Back on "发现" (now titled as the circles), the end of the list appends the next page once.
+    await disc.locator('.disc-tab', { hasText: '发现' }).click();
+    expect(await disc.locator('.disc-title').textContent()).toBe('车友圈子');
+    await expect.poll(() => rows.count()).toBe(10);
+    const body = disc.locator('.vt-page-body');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const kind1 = posts.filter((p) => p.type === 1).length;
+    await expect.poll(() => rows.count()).toBe(kind1);
+    const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(kind1);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => feedPage.locator('.disc-more').textContent()).toBe('没有更多数据了!');
+    expect(await rows.count()).toBe(kind1);
+
+    // "更多": every topic, ranked with participants and views; back returns to the feed.
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    await disc.locator('.disc-hot-more').click();
+    await page.waitForURL('**/pages/car_friend/morehot');
+    const hot = top(page);
+    const topics = (await h.server.post('index/Article_type/getList', { type: 1, page_size: 999 }, token)).body.data as Array<{ name: string }>;
+    await expect.poll(() => hot.locator('.hot-row').count()).toBe(topics.length);
+    expect(await hot.locator('.hot-name').allTextContents()).toEqual(topics.map((t) => `#${t.name}`));
+    expect((await hot.locator('.hot-badge').allTextContents()).slice(0, 4)).toEqual(['1', '2', '3', '4']);
+    expect(await hot.locator('.hot-counts').first().textContent()).toMatch(/\d+人参与\s*\d+人浏览/);
+    await hot.locator('.hot-back').click();
+    await page.waitForURL('**/pages/car_friend/home');
+    expect(await top(page).locator('.disc-page[data-page="1"] .feed-row').count()).toBe(kind1);
+  });
+});

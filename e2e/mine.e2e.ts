@@ -1,0 +1,167 @@
+// The Mine tab and the account screens on two phones. A changes the avatar (a picked picture,
+// moved in the cropper), the name, and turns phone display on; B opens A's page from a post row
+// and sees the new picture and the call button. A scans B's personal code from a picture in
+// Mine and pays B through the pay panel. A signs out from the menu: the phone keeps no token
+// and no user record, Mine relaunches sign-in, A's old token is dead, and B is still signed in.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHarness, top, waitToast, type Harness } from './harness';
+import { move, readBalances } from '../server/wallet/ledger';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** A 600 × 300 PNG, red on the left half and blue on the right, made here so the road needs no file. */
+function halves(width = 600, height = 300): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc((width / 2) * 3, Buffer.from([220, 30, 30])), Buffer.alloc((width / 2) * 3, Buffer.from([30, 60, 220]))]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+it('edits the profile with a cropped avatar, pays a scanned user from Mine, and signs out for real', async () => {
+  const a = await h.phone({ seenGuide: true });
+  const b = await h.phone({ seenGuide: true });
+  const tokenA = await h.signInDirect(a.page, '13800000501');
+  const tokenB = await h.signInDirect(b.page, '13800000502');
+  const userA = (await h.server.post('index/user/getUserInfo', {}, tokenA)).body.data;
+  const userB = (await h.server.post('index/user/getUserInfo', {}, tokenB)).body.data;
+  const db = h.server.deps.db;
+  await db.insertInto('article').values({ user_id: userA.id, title: '今天洗车', content: '正文', type: 1, type_id: 0, add_date: 1_700_000_000 }).execute();
+  await db.insertInto('config_quick').values({ value: 1000, real: 950, sort: 1 }).execute();
+  await db.transaction().execute((tx) => move(tx, [{ user: userA.id, balance: 'money', cents: 5000, reason: 'topup' }]));
+
+  // ----- A: Mine, then settings.
+  await a.page.goto(`${h.url}/pages/home/my`);
+  const mine = top(a.page);
+  await expect.poll(() => mine.locator('.my-name').textContent()).toBe(userA.username);
+  expect(await mine.locator('.my-bind').textContent()).toBe('绑定爱车');
+  expect(await mine.locator('.my-row-text').allTextContents()).toEqual(['我的钱包', '卡券', '邀请好友', '个人主页', '商家入驻', '商务合作', '关于我们', '投诉建议']);
+  expect(await mine.locator('.my-hotline').count()).toBe(0);
+  await mine.locator('.my-set').click();
+  await a.page.waitForURL('**/pages/home/my_set');
+  const set = top(a.page);
+  await expect.poll(() => set.locator('[data-row="name"] .set-value').textContent()).toBe(userA.username);
+  expect(await set.locator('[data-row="phone_open"] .set-value').textContent()).toBe('否');
+
+  // The avatar: a picked picture, moved right in the fixed frame, cropped to 400 × 400.
+  const chooser = a.page.waitForEvent('filechooser');
+  await set.locator('.set-avatar-button').click();
+  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: halves() });
+  const stage = a.page.locator('.vt-crop-stage');
+  await a.page.locator('.vt-crop-img').waitFor();
+  const box = (await a.page.locator('.vt-crop-frame').boundingBox())!;
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.page.mouse.down();
+  await a.page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+  await a.page.mouse.up();
+  expect(await stage.count()).toBe(1);
+  await a.page.locator('.vt-crop-confirm').click();
+  await a.page.locator('.vt-crop').waitFor({ state: 'detached' });
+  await expect.poll(() => set.locator('.set-avatar').getAttribute('src'), { timeout: 15000 }).toMatch(/\/velmora\/public\/uploads\/img\/[0-9a-f]{32}\.jpg$/);
+  const avatar = (await set.locator('.set-avatar').getAttribute('src'))!;
+  expect((await db.selectFrom('user').select('userimg').where('id', '=', userA.id).executeTakeFirstOrThrow()).userimg).toBe(avatar);
+  await expect.poll(() => set.locator('.set-cover').count()).toBe(0);
+  // Red at the left edge and blue at the right, and red a little past the middle: the move took the frame left of centre.
+  const pixels = await set.locator('.set-avatar').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const at = (x: number) => Array.from(ctx.getImageData(x, 200, 1, 1).data.slice(0, 3));
+    return { w: img.naturalWidth, h: img.naturalHeight, left: at(10), mid: at(220), right: at(390) };
+  });
+  expect([pixels.w, pixels.h]).toEqual([400, 400]);
+  const red = (p: number[]) => p[0]! > 150 && p[2]! < 100;
+  const blue = (p: number[]) => p[2]! > 150 && p[0]! < 100;
+  expect([red(pixels.left), red(pixels.mid), blue(pixels.right)]).toEqual([true, true, true]);
+
+  // Name and phone display.
+  const newName = '洗车达人';
+  await set.locator('[data-row="name"]').click();
+  await a.page.waitForURL('**/pages/home/my_edit?**');
+  const edit = top(a.page);
+  expect(await edit.locator('.edit-switch').getAttribute('aria-checked')).toBe('false');
+  await edit.locator('.edit-name').fill(newName);
+  await edit.locator('.edit-switch').click();
+  expect(await a.page.locator('.vt-modal').count()).toBe(0);
+  await edit.locator('.edit-submit').click();
+  await a.page.waitForURL('**/pages/home/my_set');
+  await expect.poll(() => top(a.page).locator('[data-row="name"] .set-value').textContent()).toBe(newName);
+  expect(await top(a.page).locator('[data-row="phone_open"] .set-value').textContent()).toBe('是');
+
+  // ----- B: A's page from A's post row on Home.
+  await b.page.goto(`${h.url}/pages/home/home`);
+  const row = top(b.page).locator(`.feed-row[data-user="${userA.id}"]`).first();
+  await row.waitFor();
+  await row.locator('.row-author').click();
+  await b.page.waitForURL(`**/pages/car_friend/otheruser_info?id=${userA.id}`);
+  const page = top(b.page);
+  await expect.poll(() => page.locator('.ou-name').textContent()).toBe(newName);
+  expect(await page.locator('.ou-avatar').getAttribute('src')).toBe(avatar);
+  await page.locator('.ou-call').waitFor();
+
+  // ----- A: back on Mine, B's personal code read from a picture, and B paid.
+  await top(a.page).locator('.vt-titlebar-back').click();
+  await a.page.waitForURL('**/pages/home/my');
+  await expect.poll(() => mine.locator('.my-name').textContent()).toBe(newName);
+  expect(await mine.locator('.my-avatar').getAttribute('src')).toBe(avatar);
+  const code = await fetch(`${h.server.url}/velmora/public/index.php/index/login/getCode?token=${tokenB}&date=1`);
+  expect(code.status).toBe(200);
+  await mine.locator('.my-scan').click();
+  await a.page.locator('.vt-scan').waitFor();
+  await a.page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
+  const panel = mine.locator('.pp-panel');
+  await panel.waitFor();
+  expect(await panel.locator('.pp-title').textContent()).toBe('请选择支付金额');
+  await panel.locator('.pp-item', { hasText: '10.00元' }).click();
+  expect(await panel.locator('.pp-input').inputValue()).toBe('10.00');
+  await panel.locator('.pp-submit').click();
+  expect(await a.page.locator('.vt-modal-content').textContent()).toBe('确认支付？');
+  await a.page.locator('.vt-modal-confirm').click();
+  await waitToast(a.page, '支付成功！');
+  expect((await readBalances(db, userA.id))!.money).toBe(4000);
+  expect((await readBalances(db, userB.id))!.zhuan_money).toBe(950);
+
+  // ----- A signs out from the menu.
+  await mine.locator('.my-logout').click();
+  await a.page.waitForURL('**/pages/login/login');
+  expect(await a.page.evaluate(() => [localStorage.getItem('vt:token'), localStorage.getItem('vt:userinfo')])).toEqual([null, null]);
+  await a.page.goto(`${h.url}/pages/home/my`);
+  await a.page.waitForURL('**/pages/login/login');
+  expect((await h.server.post('index/user/getUserInfo', {}, tokenA)).body.status).toBe(9012);
+
+  // B is still signed in, on the phone and on the service.
+  expect((await h.server.post('index/user/getUserInfo', {}, tokenB)).body.status).toBe(1001);
+  await b.page.reload();
+  await expect.poll(() => top(b.page).locator('.ou-name').textContent()).toBe(newName);
+  expect(b.page.url()).toContain('/pages/car_friend/otheruser_info');
+});

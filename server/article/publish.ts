@@ -1,0 +1,144 @@
+// Writing a post: the composer's fields checked and normalised, the topic found by its name, the
+// pictures (or cover and video) checked to be the author's own uploads, all in one transaction
+// with the topic's new participant count.
+import { sql } from 'kysely';
+import type { DB, Tx } from '../db/index.js';
+import { nowSec } from '../db/index.js';
+import { ApiError, Status } from '../http/api.js';
+import type { Limiter } from '../http/limiter.js';
+import type { Settings } from '../settings.js';
+import { findOwnUpload, type UploadKind } from '../upload/service.js';
+import { CIRCLE_PID, recountPeople } from './topics.js';
+
+export const TITLE_MAX = 100;
+export const CONTENT_MAX = 1000;
+export const PLACE_MAX = 50;
+export const PICTURES_MAX = 9;
+export const POSTS_PER_HOUR = 20;
+
+export const NO_TITLE_MSG = '请输入标题';
+export const LONG_TITLE_MSG = '标题不能超过100字';
+export const NO_CONTENT_MSG = '请输入内容';
+export const LONG_CONTENT_MSG = '内容不能超过1000字';
+export const BAD_MEDIA_MSG = '图片地址无效';
+/** The composer's topic picker before a choice; it names no topic. */
+export const NO_TOPIC_CHOSEN = '请选择话题';
+
+/** The kinds a post may be; anything else sent (some screens pass "undefined" on) is a post. */
+const KINDS = new Set(['1', '3', '4']);
+
+export interface PostInput {
+  title: string;
+  content: string;
+  /** The kind as sent. */
+  type: string;
+  /** The topic or circle name as sent. */
+  articleType: string;
+  /** The `pid` as sent ("2" for a car-model circle). */
+  pid: string;
+  img: string;
+  isPass: string;
+  lng: string;
+  lat: string;
+  p: string;
+  c: string;
+  d: string;
+}
+
+export function postKind(sent: string): number {
+  return KINDS.has(sent) ? Number(sent) : 1;
+}
+
+const COORD_RE = /^-?\d{1,3}(\.\d{1,15})?$/;
+
+/** A coordinate kept as its text when it is a plain decimal within `limit`, else "". */
+export function coordinate(sent: string, limit: number): string {
+  if (!COORD_RE.test(sent)) return '';
+  return Math.abs(Number(sent)) <= limit ? sent : '';
+}
+
+function length(s: string): number {
+  return [...s].length;
+}
+
+interface TopicMatch {
+  id: number;
+  pid: number;
+}
+
+/**
+ * The topic a post is filed under, by exact name: with `pid` 2 the car-model circle first; then
+ * a topic outside the circles that serves the post's kind, then the circle of that name, then
+ * any topic of that name (the oldest). No name, the picker's placeholder or no match: none.
+ */
+export async function resolveTopic(db: DB | Tx, name: string, kind: number, circleFirst: boolean): Promise<TopicMatch | null> {
+  if (name === '' || name === NO_TOPIC_CHOSEN) return null;
+  const isCircle = sql<number>`CASE WHEN ${sql.ref('pid')} = ${sql.lit(CIRCLE_PID)} THEN 0 ELSE 1 END`;
+  const servesKind = sql<number>`CASE WHEN ${sql.ref('pid')} <> ${sql.lit(CIRCLE_PID)} AND ${sql.ref('type')} = ${kind} THEN 0 ELSE 1 END`;
+  let q = db.selectFrom('article_type').select(['id', 'pid']).where('name', '=', name);
+  if (circleFirst) q = q.orderBy(isCircle);
+  q = q.orderBy(servesKind).orderBy(isCircle).orderBy('id', 'asc');
+  return (await q.limit(1).executeTakeFirst()) ?? null;
+}
+
+/**
+ * The stored `img` text: "" (no pictures), one to nine of the author's own pictures, or exactly
+ * the author's own cover picture followed by the author's own video. An address that is not an
+ * upload of this author (another user's file, an outside address, the wrong kind) refuses all.
+ */
+export async function checkMedia(db: DB, settings: Settings, userId: number, img: string): Promise<string> {
+  if (img === '') return '';
+  const entries = img.split(',');
+  if (entries.length > PICTURES_MAX) throw new ApiError(Status.INPUT, BAD_MEDIA_MSG);
+  const own = async (address: string, kind: UploadKind): Promise<boolean> => {
+    const upload = await findOwnUpload(db, settings, address, [kind]);
+    return upload !== undefined && upload.user_id === userId;
+  };
+  const pictures = entries.length === 2 && (await own(entries[1]!, 'video')) ? entries.slice(0, 1) : entries;
+  for (const address of pictures) {
+    if (!(await own(address, 'picture'))) throw new ApiError(Status.INPUT, BAD_MEDIA_MSG);
+  }
+  return entries.join(',');
+}
+
+/** Checks the texts; the first thing missing or too long refuses, the content before the title. */
+export function checkTexts(input: Pick<PostInput, 'title' | 'content' | 'p' | 'c' | 'd'>): void {
+  if (input.content === '') throw new ApiError(Status.INPUT, NO_CONTENT_MSG);
+  if (length(input.content) > CONTENT_MAX) throw new ApiError(Status.INPUT, LONG_CONTENT_MSG);
+  if (input.title === '') throw new ApiError(Status.INPUT, NO_TITLE_MSG);
+  if (length(input.title) > TITLE_MAX) throw new ApiError(Status.INPUT, LONG_TITLE_MSG);
+  for (const place of [input.p, input.c, input.d]) if (length(place) > PLACE_MAX) throw new ApiError(Status.INPUT);
+}
+
+/** Stores a post of `userId` and answers its id. Only a post that would be stored counts toward the cap. */
+export async function publishPost(db: DB, settings: Settings, limiter: Limiter, userId: number, input: PostInput): Promise<number> {
+  checkTexts(input);
+  const kind = postKind(input.type);
+  const img = await checkMedia(db, settings, userId, input.img);
+  await limiter.always.check(`post:${userId}`, POSTS_PER_HOUR, 3600);
+  return db.transaction().execute(async (tx) => {
+    const topic = await resolveTopic(tx, input.articleType, kind, input.pid === String(CIRCLE_PID));
+    const row = await tx
+      .insertInto('article')
+      .values({
+        user_id: userId,
+        title: input.title,
+        content: input.content,
+        img,
+        add_date: nowSec(),
+        type: kind,
+        type_id: topic ? topic.id : 0,
+        pid: input.pid === String(CIRCLE_PID) && topic?.pid === CIRCLE_PID ? CIRCLE_PID : 0,
+        lng: coordinate(input.lng, 180),
+        lat: coordinate(input.lat, 90),
+        p: input.p,
+        c: input.c,
+        d: input.d,
+        is_pass: input.isPass === '1' ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (topic) await recountPeople(tx, [topic.id]);
+    return row.id;
+  });
+}

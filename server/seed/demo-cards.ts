@@ -1,0 +1,127 @@
+// Demo package cards: a few products with pictures and descriptions (one of them free), and one
+// open car shop whose owner can sign in (13800000005) and redeem cards. Written once; its own
+// marker row says it is there.
+import { randomInt } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { DB } from '../db/index.js';
+import { nowSec } from '../db/index.js';
+import type { Settings } from '../settings.js';
+import { sanitizeHtml } from '../rule/sanitize.js';
+import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
+
+export const DEMO_CARDS_MARKER = 'demo_cards';
+
+export const DEMO_SHOP_OWNER = { phone: '13800000005', username: '洁车坊店长', sex: 1 };
+
+export const DEMO_SHOP = {
+  name: '宁波洁车坊',
+  info: '专注汽车清洗与美容十年，精洗、打蜡、镀晶、内饰清洁一站搞定。',
+  serve: '洗车|美容|打蜡',
+  business_hours: '08:00-20:00',
+  tel: '0574-88880000',
+  p: '浙江省',
+  c: '宁波市',
+  d: '鄞州区',
+  address: '天童南路588号',
+  lat: 29.8164,
+  lng: 121.5516,
+};
+
+interface DemoMeal {
+  name: string;
+  picture: string;
+  /** Cents per card, and the settlement the redeeming shop receives. */
+  price: number;
+  cash: number;
+  exp: number;
+  intro: string;
+}
+
+export const DEMO_MEALS: DemoMeal[] = [
+  {
+    name: '标准洗车卡',
+    picture: 'post-car-wash.jpg',
+    price: 2500,
+    cash: 2000,
+    exp: 90,
+    intro: '<p>外观泡沫清洗、轮毂清洁、玻璃擦拭。</p><ul><li>全场通用</li><li>每张核销一次</li></ul>',
+  },
+  {
+    name: '精洗镀晶套餐',
+    picture: 'post-city-night.jpg',
+    price: 19900,
+    cash: 16000,
+    exp: 180,
+    intro: '<h3>精洗 + 镀晶</h3><p>漆面深度清洁后施工镀晶，<strong>持久亮泽</strong>。</p><p style="color: #e64340">施工约3小时，请提前预约。</p>',
+  },
+  {
+    name: '内饰清洁卡',
+    picture: 'post-parking.jpg',
+    price: 8800,
+    cash: 7000,
+    exp: 120,
+    intro: '<p>座椅、顶棚、脚垫深度清洁，空调出风口除菌。</p>',
+  },
+  {
+    name: '新人免费洗车券',
+    picture: 'post-coast.jpg',
+    price: 0,
+    cash: 1000,
+    exp: 30,
+    intro: '<p>新用户专享，免费体验一次标准洗车。</p>',
+  },
+];
+
+const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
+const IM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+async function freeImName(db: DB): Promise<string> {
+  for (;;) {
+    let name = 'u';
+    for (let i = 0; i < 10; i++) name += IM_ALPHABET[randomInt(0, IM_ALPHABET.length)];
+    if (!(await db.selectFrom('user').select('id').where('jg_username', '=', name).executeTakeFirst())) return name;
+  }
+}
+
+async function upload(db: DB, settings: Settings, userId: number, file: string): Promise<string> {
+  const got = await receiveFile(createReadStream(MEDIA_DIR + file), uploadDirs(settings).tmp);
+  if (!got.ok) throw new Error(`demo media ${file} is not an accepted upload (${got.reason})`);
+  return (await storeUpload(db, settings, userId, got)).address;
+}
+
+export async function seedDemoCards(db: DB, settings: Settings): Promise<void> {
+  if (await db.selectFrom('config').select('config_name').where('config_name', '=', DEMO_CARDS_MARKER).executeTakeFirst()) return;
+  const now = nowSec();
+  ensureUploadDirs(settings);
+
+  let owner = (await db.selectFrom('user').select('id').where('phone', '=', DEMO_SHOP_OWNER.phone).executeTakeFirst())?.id;
+  if (owner === undefined) {
+    owner = (
+      await db
+        .insertInto('user')
+        .values({ ...DEMO_SHOP_OWNER, userimg: '', phone_open: 0, jg_username: await freeImName(db), lat: null, lng: null, add_date: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  }
+  // Files first: storing one runs its own transaction. The pictures are the shop owner's uploads.
+  const logo = await upload(db, settings, owner, 'banner-shop.jpg');
+  const avatar = await upload(db, settings, owner, 'avatar-3.jpg');
+  const pictures: string[] = [];
+  for (const m of DEMO_MEALS) pictures.push(await upload(db, settings, owner, m.picture));
+
+  await db.transaction().execute(async (tx) => {
+    const ownerId = owner;
+    await tx.updateTable('user').set({ userimg: avatar }).where('id', '=', ownerId).where('userimg', '=', '').execute();
+    const have = await tx.selectFrom('shop').select('id').where('user_id', '=', ownerId).executeTakeFirst();
+    if (!have) await tx.insertInto('shop').values({ ...DEMO_SHOP, user_id: ownerId, status: 1, logo, banner: logo, details: logo, add_date: now }).execute();
+    for (const [i, m] of DEMO_MEALS.entries()) {
+      await tx
+        .insertInto('meal')
+        .values({ name: m.name, img: pictures[i]!, price: m.price, cash: m.cash, exp: m.exp, intro: sanitizeHtml(m.intro, { ownOrigin: settings.publicOrigin }), sort: i + 1, add_date: now })
+        .execute();
+    }
+    await tx.insertInto('config').values({ config_name: DEMO_CARDS_MARKER, value: String(now), public: 0 }).execute();
+  });
+}
