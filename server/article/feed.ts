@@ -84,32 +84,40 @@ function keepsAll(f: FeedQuery): boolean {
   return !f.attention && f.type === undefined && f.typeId === undefined && f.author === undefined && !f.city && !f.search;
 }
 
-/** True when the city is the query's only filter. */
-function cityOnly(f: FeedQuery): boolean {
-  return !!f.city && keepsAll({ ...f, city: undefined });
+/** True when the query keeps every live post, or every live post of one kind. */
+function keepsKind(f: FeedQuery): boolean {
+  return keepsAll({ ...f, type: undefined });
 }
+
+/** True when the kept counts answer the total: no filters but the kind, the topic and the city. */
+function countable(f: FeedQuery): boolean {
+  return !f.attention && f.author === undefined && !f.search;
+}
+
+// Past this many stored city texts matching a local tab's text, the posts are matched by the text.
+const CITY_LIST_MAX = 50;
 
 export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; page: number }> {
   const offset = (f.page - 1) * f.size;
-  // The unfiltered shuffle reads only the page's own rows: a seeded permutation names the live
-  // positions of the page, and the live count is kept by the database.
-  if (f.order.kind === 'random' && keepsAll(f)) {
-    const n = await liveCount(db);
-    const order = permutation(shuffleSeed(`feed:${f.viewer}:${f.order.number}:${feedDay()}`), n);
-    const positions: number[] = [];
-    for (let i = offset; i < Math.min(offset + f.size, n); i++) positions.push(order.at(i));
-    const rows = await postsAt(db, positions);
-    return { rows: await postRecords(db, f.viewer, rows), page: lastPage(n, f.size) };
-  }
+  if (f.order.kind === 'random' && keepsKind(f)) return shuffledPage(db, f, f.order.number, offset);
 
-  const filters = filterConditions(db, f);
+  // The stored city texts the local tab's text matches, found in the kept counts (no live post
+  // has any other), so the posts are read through the city index.
+  let cities: string[] | undefined;
+  if (f.city) {
+    cities = await citiesMatching(db, f.city);
+    if (cities.length === 0) return { rows: [], page: lastPage(0, f.size) };
+    if (cities.length > CITY_LIST_MAX) cities = undefined;
+  }
+  const filters = filterConditions(db, f, cities);
   let q = baseQuery(db);
   for (const c of filters) q = q.where(c);
 
   // The order is worked out on ids alone, so the sort carries no post texts; the page's rows are
   // then read by id. A filtered shuffle scores every matching row anyway and brings the total
-  // along as a window count; the other orders stop at the page, and their total comes from the
-  // kept counts where the filters allow, else from a separate count.
+  // along as a window count; the other orders stop at the page (the indexes of kind, city and
+  // topic hand the rows over in order), and their total comes from the kept counts where the
+  // filters allow, else from a separate count.
   let ids: number[] | undefined;
   let total: number | undefined;
   if (f.order.kind === 'nearest') ids = await nearestInBox(db, filters, f.order, offset, f.size);
@@ -132,7 +140,7 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   }
   if (total === undefined) {
     if (keepsAll(f)) total = await liveCount(db);
-    else if (cityOnly(f)) total = await cityCount(db, f.city!);
+    else if (countable(f)) total = await keptCount(db, f, cities);
     else total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   }
   const page = lastPage(total, f.size);
@@ -140,12 +148,32 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   return { rows: await postRecords(db, f.viewer, rows), page };
 }
 
+/**
+ * A shuffled page of every live post, or of every live post of one kind, read without touching
+ * the other posts: a seeded permutation names the kept positions of the page, and the live
+ * count is kept by the database.
+ */
+async function shuffledPage(db: DB, f: FeedQuery, number: number, offset: number): Promise<{ rows: Post[]; page: number }> {
+  const kind = f.type;
+  const seed = `feed:${f.viewer}:${number}:${feedDay()}${kind === undefined ? '' : `:${kind}`}`;
+  const n = kind === undefined ? await liveCount(db) : await kindCount(db, kind);
+  const order = permutation(shuffleSeed(seed), n);
+  const positions: number[] = [];
+  for (let i = offset; i < Math.min(offset + f.size, n); i++) positions.push(order.at(i));
+  const rows = await postsAt(db, kind, positions);
+  return { rows: await postRecords(db, f.viewer, rows), page: lastPage(n, f.size) };
+}
+
 function postColumns(db: DB) {
   return db.selectFrom('article as a').innerJoin('user as u', 'u.id', 'a.user_id').leftJoin('article_type as t', 't.id', 'a.type_id').select(POST_COLUMNS);
 }
 
 const liveRow = prepared((db: DB) => db.selectFrom('feed_stat').select('live').where('id', '=', 1));
+const kindRow = prepared((db: DB, kind: number) => db.selectFrom('feed_kind_stat').select('live').where('type', '=', kind));
 const slotsAt = prepared((db: DB, positions: number[]) => db.selectFrom('feed_slot').select(['pos', 'article_id']).where('pos', 'in', positions));
+const kindSlotsAt = prepared((db: DB, kind: number, positions: number[]) =>
+  db.selectFrom('feed_kind_slot').select(['pos', 'article_id']).where('type', '=', kind).where('pos', 'in', positions),
+);
 const postsOf = prepared((db: DB, ids: number[]) => postColumns(db).where('a.id', 'in', ids));
 
 async function liveCount(db: DB): Promise<number> {
@@ -153,20 +181,37 @@ async function liveCount(db: DB): Promise<number> {
   return Number(row?.live ?? 0);
 }
 
-async function cityCount(db: DB, city: string): Promise<number> {
-  const row = await db
-    .selectFrom('feed_city as a')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('a.n'), sql<number>`0`).as('n'))
-    .where(contains(sql.ref('a.c'), city))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+async function kindCount(db: DB, kind: number): Promise<number> {
+  const row = await kindRow.first(db, kind);
+  return Number(row?.live ?? 0);
 }
 
-/** The live posts at the given positions, in the order of the positions. */
-async function postsAt(db: DB, positions: number[]): Promise<PostRow[]> {
+/** The stored city texts of live posts that contain the text. */
+async function citiesMatching(db: DB, city: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('feed_count as a')
+    .select('a.c')
+    .distinct()
+    .where(contains(sql.ref('a.c'), city))
+    .execute();
+  return rows.map((r) => r.c);
+}
+
+/** The live posts of the kind, topic and city filters, from the kept counts. */
+async function keptCount(db: DB, f: FeedQuery, cities: string[] | undefined): Promise<number> {
+  if (f.typeId === undefined && !f.city && f.type !== undefined) return kindCount(db, f.type);
+  let q = db.selectFrom('feed_count as a').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('a.n'), sql<number>`0`).as('n'));
+  if (f.typeId !== undefined) q = q.where('a.type_id', '=', f.typeId);
+  if (f.type !== undefined) q = q.where('a.type', '=', f.type);
+  if (f.city) q = cities ? q.where('a.c', 'in', cities) : q.where(contains(sql.ref('a.c'), f.city));
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+/** The live posts at the given positions (of every post, or of one kind's), in the order of the positions. */
+async function postsAt(db: DB, kind: number | undefined, positions: number[]): Promise<PostRow[]> {
   if (positions.length === 0) return [];
   // The positions first, on their own: joined, a planner may walk the posts instead.
-  const slots = await slotsAt.all(db, positions);
+  const slots = kind === undefined ? await slotsAt.all(db, positions) : await kindSlotsAt.all(db, kind, positions);
   const idAt = new Map(slots.map((r) => [r.pos, r.article_id]));
   return postsById(
     db,
@@ -216,8 +261,11 @@ async function nearestInBox(db: DB, filters: Expression<SqlBool>[], at: { lng: n
   return undefined;
 }
 
-/** The conditions of the screen's filters on the post `a` (live or not). */
-function filterConditions(db: DB, f: FeedQuery): Expression<SqlBool>[] {
+/**
+ * The conditions of the screen's filters on the post `a` (live or not); the city as the list of
+ * stored city texts it matches, when that is known.
+ */
+function filterConditions(db: DB, f: FeedQuery, cities?: string[]): Expression<SqlBool>[] {
   const out: Expression<SqlBool>[] = [];
   if (f.attention) {
     const followed = db.selectFrom('friend').select('friend.friend_user_id').where('friend.user_id', '=', f.viewer).where('friend.kind', '=', 1);
@@ -226,7 +274,7 @@ function filterConditions(db: DB, f: FeedQuery): Expression<SqlBool>[] {
   if (f.type !== undefined) out.push(sql<SqlBool>`a.type = ${f.type}`);
   if (f.typeId !== undefined) out.push(sql<SqlBool>`a.type_id = ${f.typeId}`);
   if (f.author !== undefined) out.push(sql<SqlBool>`a.user_id = ${f.author}`);
-  if (f.city) out.push(contains(sql.ref('a.c'), f.city));
+  if (f.city) out.push(cities ? sql<SqlBool>`a.c IN (${sql.join(cities)})` : contains(sql.ref('a.c'), f.city));
   if (f.search) out.push(sql<SqlBool>`(${contains(sql.ref('a.title'), f.search)} OR ${contains(sql.ref('a.content'), f.search)})`);
   return out;
 }

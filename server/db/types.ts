@@ -451,8 +451,23 @@ export interface FeedSlotTable {
   article_id: number;
 }
 
-/** Live posts per stored city text. */
-export interface FeedCityTable {
+/** The count of live posts of each kind. */
+export interface FeedKindStatTable {
+  type: number;
+  live: number;
+}
+
+/** Live posts of each kind at dense positions 0 … live-1. */
+export interface FeedKindSlotTable {
+  type: number;
+  pos: number;
+  article_id: number;
+}
+
+/** Live posts per kind, topic and stored city text (no row for none). */
+export interface FeedCountTable {
+  type_id: number;
+  type: number;
   c: string;
   n: number;
 }
@@ -505,6 +520,8 @@ export interface Database {
   tag: TagTable;
   feed_stat: FeedStatTable;
   feed_slot: FeedSlotTable;
-  feed_city: FeedCityTable;
+  feed_kind_stat: FeedKindStatTable;
+  feed_kind_slot: FeedKindSlotTable;
+  feed_count: FeedCountTable;
   feed_place: FeedPlaceTable;
 }
