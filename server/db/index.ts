@@ -78,19 +78,62 @@ function pgTypeParser(types: typeof import('pg').types) {
  * query at a time on the connection, so a cached statement is never used twice at once.
  */
 function withStatementCache(file: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => file.close(),
     prepare(text: string) {
       let stmt = cache.get(text);
       if (!stmt) {
-        stmt = file.prepare(text);
+        stmt = readsObjects(file.prepare(text));
         if (cache.size >= 2000) cache.clear();
         cache.set(text, stmt);
       }
       return stmt;
     },
   };
+}
+
+type SqliteStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+type RowBuilder = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * The driver builds each row object one property at a time, which for the wide rows of a feed
+ * page costs more than the query itself. A reading statement here answers its rows as arrays,
+ * and a function made once for the statement's columns builds each object in one step: the same
+ * keys in the same order with the same values (a repeated name keeps its first place and its
+ * last value, as the driver's objects do), at about half the cost.
+ */
+export function readsObjects(stmt: SQLite.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt;
+  const builderFor = (): { width: number; build: RowBuilder } | null => {
+    const names = stmt.columns().map((c) => c.name);
+    // A column so named would set the object's prototype in a literal; leave those to the driver.
+    if (names.includes('__proto__')) return null;
+    // The names are the statement's own column names, written out as string literals.
+    const body = `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`;
+    return { width: names.length, build: new Function('v', body) as RowBuilder };
+  };
+  const first = builderFor();
+  if (!first) return stmt;
+  let shape = first;
+  stmt.raw(true);
+  // A schema change can give a cached statement other columns; its rows then tell by their width.
+  const current = (row: unknown[] | undefined) => {
+    if (row && row.length !== shape.width) shape = builderFor() ?? shape;
+    return shape.build;
+  };
+  return {
+    reader: true,
+    all(...params: unknown[]) {
+      const rows = stmt.all(...params) as unknown[][];
+      const build = current(rows[0]);
+      return rows.map(build);
+    },
+    run: (...params: unknown[]) => stmt.run(...params),
+    *iterate(...params: unknown[]) {
+      for (const row of stmt.iterate(...params) as IterableIterator<unknown[]>) yield current(row)(row);
+    },
+  } as SqliteStatement;
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {
