@@ -16,6 +16,7 @@ const followCountRow = prepared((db: DB, userId: number) =>
     .where((eb) => eb.or([eb('friend_user_id', '=', userId), eb('user_id', '=', userId)])),
 );
 const relationRows = prepared((db: DB, callerId: number, otherId: number) => db.selectFrom('friend').select('kind').where('user_id', '=', callerId).where('friend_user_id', '=', otherId));
+const shopRow = prepared((db: DB, userId: number) => db.selectFrom('shop').select(['id', 'status', 'name']).where('user_id', '=', userId));
 
 export interface CarEntry {
   type: string;
@@ -48,7 +49,7 @@ export interface ShopLink {
 
 /** The user's shop: id (0 none), 1 when it is open, its name. */
 export async function userShop(db: DB, userId: number): Promise<ShopLink> {
-  const shop = await db.selectFrom('shop').select(['id', 'status', 'name']).where('user_id', '=', userId).executeTakeFirst();
+  const shop = await shopRow.first(db, userId);
   if (!shop) return { shop_id: 0, shop_state: 0, shop_name: '' };
   return { shop_id: shop.id, shop_state: shop.status === 1 ? 1 : 0, shop_name: shop.name };
 }
