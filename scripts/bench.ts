@@ -120,7 +120,13 @@ async function load(url: string, token = '', body = ''): Promise<LoadResult> {
   };
 }
 
-const FEED_BODY = { shuffled: 'page_size=20&random=true&number=1', newest: 'page_size=20' };
+const FEED_BODY = {
+  shuffled: 'page_size=20&random=true&number=1',
+  newest: 'page_size=20',
+  // What Discover's 发现 tab sends on 推荐 and on 本地.
+  discoverShuffled: 'random=true&number=2&title=&type=1&page_size=20',
+  discoverLocal: `c=${encodeURIComponent('宁波')}&title=&type=1&page_size=20`,
+};
 
 async function bareRoute(): Promise<LoadResult> {
   // The same form parser as the service, so the bare route answers the same body as its peers.
@@ -149,11 +155,12 @@ async function addPosts(s: TestServer, authors: number[], from: number, to: numb
             content: '早高峰环城路拥堵，建议绕行。'.repeat(3),
             img: '',
             add_date: now - i * 60,
-            type: 1,
+            // Mostly posts, some questions and violation reports, as the tabs hold them.
+            type: [1, 1, 1, 3, 1, 4, 1, 1, 3, 1][i % 10]!,
             lng: (121.5 + ((i % 11) - 5) / 10).toFixed(1),
             lat: (29.8 + ((i % 7) - 3) / 10).toFixed(1),
             p: '浙江省',
-            c: '宁波市',
+            c: i % 4 === 0 ? '杭州市' : '宁波市',
             d: '鄞州区',
             is_pass: 1,
           };
@@ -192,6 +199,8 @@ async function backend(env: Record<string, string>): Promise<{ rows: Row[]; im: 
         budget: size === 400 ? '≥ 25% of bare, p99 ≤ 20 ms' : 'CPU ≤ 1.5× the 400-post page',
       });
       rows.push({ name: `getList newest, 20 rows of ${size}`, r: await load(url, token, FEED_BODY.newest) });
+      rows.push({ name: `Discover shuffled posts, of ${size}`, r: await load(url, token, FEED_BODY.discoverShuffled) });
+      rows.push({ name: `Discover local posts, of ${size}`, r: await load(url, token, FEED_BODY.discoverLocal) });
     }
     const im = await benchIm(s);
     return { rows, im };
@@ -212,6 +221,10 @@ function report(title: string, bareBefore: LoadResult, bareAfter: LoadResult, ro
   line('bare route (after)', bareAfter);
   const shuffled = rows.filter((r) => r.name.startsWith('getList shuffled'));
   if (shuffled.length === 2) console.log(`  shuffled page CPU at ${FEED_SIZES[1]} / at ${FEED_SIZES[0]} posts: ${(shuffled[1]!.r.cpuUs / shuffled[0]!.r.cpuUs).toFixed(2)}× (budget ≤ 1.5×)`);
+  for (const kind of ['getList newest', 'Discover shuffled', 'Discover local']) {
+    const two = rows.filter((r) => r.name.startsWith(kind));
+    if (two.length === 2) console.log(`  ${kind} CPU at ${FEED_SIZES[1]} / at ${FEED_SIZES[0]} posts: ${(two[1]!.r.cpuUs / two[0]!.r.cpuUs).toFixed(2)}×`);
+  }
   console.log(`  IM message from one client to another, 1000 clients signed in: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)`);
   console.log(`  IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
   for (const row of [{ name: 'bare route', r: bareBefore }, ...rows, { name: 'bare route', r: bareAfter }]) {
