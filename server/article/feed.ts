@@ -121,6 +121,10 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   let ids: number[] | undefined;
   let total: number | undefined;
   if (f.order.kind === 'nearest') ids = await nearestInBox(db, filters, f.order, offset, f.size);
+  else if (f.order.kind === 'newest' && keepsKind(f)) {
+    const rows = f.type === undefined ? await newestIds.all(db, f.size, offset) : await newestKindIds.all(db, f.type, f.size, offset);
+    ids = rows.map((r) => r.id);
+  }
   if (ids === undefined) {
     const scoresAll = f.order.kind === 'random';
     let ordered = scoresAll ? q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]) : q.select(['a.id', sql<number>`0`.as('total')]);
@@ -173,6 +177,12 @@ const kindRow = prepared((db: DB, kind: number) => db.selectFrom('feed_kind_stat
 const slotsAt = prepared((db: DB, positions: number[]) => db.selectFrom('feed_slot').select(['pos', 'article_id']).where('pos', 'in', positions));
 const kindSlotsAt = prepared((db: DB, kind: number, positions: number[]) =>
   db.selectFrom('feed_kind_slot').select(['pos', 'article_id']).where('type', '=', kind).where('pos', 'in', positions),
+);
+const newestIds = prepared((db: DB, limit: number, offset: number) =>
+  baseQuery(db).select('a.id').orderBy('a.add_date', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset),
+);
+const newestKindIds = prepared((db: DB, kind: number, limit: number, offset: number) =>
+  baseQuery(db).select('a.id').where('a.type', '=', kind).orderBy('a.add_date', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset),
 );
 const postsOf = prepared((db: DB, ids: number[]) => postColumns(db).where('a.id', 'in', ids));
 
