@@ -109,6 +109,13 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
     if (cities.length === 0) return { rows: [], page: lastPage(0, f.size) };
     if (cities.length > CITY_LIST_MAX) cities = undefined;
   }
+  // Newest first with no filters but the kind and the city: statements built once.
+  if (f.order.kind === 'newest' && keepsAll({ ...f, type: undefined, city: undefined }) && (!f.city || cities)) {
+    const ids = (await newestIdsOf(db, f.type, cities, f.size, offset)).map((r) => r.id);
+    const total = await keptCount(db, f, cities);
+    const rows = await postsById(db, ids);
+    return { rows: await postRecords(db, f.viewer, rows), page: lastPage(total, f.size) };
+  }
   const filters = filterConditions(db, f, cities);
   let q = baseQuery(db);
   for (const c of filters) q = q.where(c);
@@ -121,10 +128,6 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   let ids: number[] | undefined;
   let total: number | undefined;
   if (f.order.kind === 'nearest') ids = await nearestInBox(db, filters, f.order, offset, f.size);
-  else if (f.order.kind === 'newest' && keepsKind(f)) {
-    const rows = f.type === undefined ? await newestIds.all(db, f.size, offset) : await newestKindIds.all(db, f.type, f.size, offset);
-    ids = rows.map((r) => r.id);
-  }
   if (ids === undefined) {
     const scoresAll = f.order.kind === 'random';
     let ordered = scoresAll ? q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]) : q.select(['a.id', sql<number>`0`.as('total')]);
@@ -178,11 +181,29 @@ const slotsAt = prepared((db: DB, positions: number[]) => db.selectFrom('feed_sl
 const kindSlotsAt = prepared((db: DB, kind: number, positions: number[]) =>
   db.selectFrom('feed_kind_slot').select(['pos', 'article_id']).where('type', '=', kind).where('pos', 'in', positions),
 );
-const newestIds = prepared((db: DB, limit: number, offset: number) =>
-  baseQuery(db).select('a.id').orderBy('a.add_date', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset),
+const newestOf = (db: DB) => baseQuery(db).select('a.id').orderBy('a.add_date', 'desc').orderBy('a.id', 'desc');
+const newestIds = prepared((db: DB, limit: number, offset: number) => newestOf(db).limit(limit).offset(offset));
+const newestKindIds = prepared((db: DB, kind: number, limit: number, offset: number) => newestOf(db).where('a.type', '=', kind).limit(limit).offset(offset));
+const newestCityIds = prepared((db: DB, cities: string[], limit: number, offset: number) => newestOf(db).where('a.c', 'in', cities).limit(limit).offset(offset));
+const newestKindCityIds = prepared((db: DB, kind: number, cities: string[], limit: number, offset: number) =>
+  newestOf(db).where('a.type', '=', kind).where('a.c', 'in', cities).limit(limit).offset(offset),
 );
-const newestKindIds = prepared((db: DB, kind: number, limit: number, offset: number) =>
-  baseQuery(db).select('a.id').where('a.type', '=', kind).orderBy('a.add_date', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset),
+
+/** The ids of a newest-first page of the live posts of an optional kind in optional cities. */
+function newestIdsOf(db: DB, kind: number | undefined, cities: string[] | undefined, limit: number, offset: number): Promise<Array<{ id: number }>> {
+  if (cities) return kind === undefined ? newestCityIds.all(db, cities, limit, offset) : newestKindCityIds.all(db, kind, cities, limit, offset);
+  return kind === undefined ? newestIds.all(db, limit, offset) : newestKindIds.all(db, kind, limit, offset);
+}
+
+const countSum = (db: DB) => db.selectFrom('feed_count as a').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('a.n'), sql<number>`0`).as('n'));
+const cityCount = prepared((db: DB, cities: string[]) => countSum(db).where('a.c', 'in', cities));
+const kindCityCount = prepared((db: DB, kind: number, cities: string[]) => countSum(db).where('a.type', '=', kind).where('a.c', 'in', cities));
+const cityTexts = prepared((db: DB, pattern: string) =>
+  db
+    .selectFrom('feed_count as a')
+    .select('a.c')
+    .distinct()
+    .where(sql<SqlBool>`lower(a.c) LIKE ${pattern} ESCAPE '\\'`),
 );
 const postsOf = prepared((db: DB, ids: number[]) => postColumns(db).where('a.id', 'in', ids));
 
@@ -198,19 +219,17 @@ async function kindCount(db: DB, kind: number): Promise<number> {
 
 /** The stored city texts of live posts that contain the text. */
 async function citiesMatching(db: DB, city: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('feed_count as a')
-    .select('a.c')
-    .distinct()
-    .where(contains(sql.ref('a.c'), city))
-    .execute();
-  return rows.map((r) => r.c);
+  return (await cityTexts.all(db, likeContains(city))).map((r) => r.c);
 }
 
 /** The live posts of the kind, topic and city filters, from the kept counts. */
 async function keptCount(db: DB, f: FeedQuery, cities: string[] | undefined): Promise<number> {
-  if (f.typeId === undefined && !f.city && f.type !== undefined) return kindCount(db, f.type);
-  let q = db.selectFrom('feed_count as a').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('a.n'), sql<number>`0`).as('n'));
+  if (f.typeId === undefined) {
+    if (!f.city && f.type === undefined) return liveCount(db);
+    if (!f.city) return kindCount(db, f.type!);
+    if (cities) return Number((f.type === undefined ? await cityCount.first(db, cities) : await kindCityCount.first(db, f.type, cities))?.n ?? 0);
+  }
+  let q = countSum(db);
   if (f.typeId !== undefined) q = q.where('a.type_id', '=', f.typeId);
   if (f.type !== undefined) q = q.where('a.type', '=', f.type);
   if (f.city) q = cities ? q.where('a.c', 'in', cities) : q.where(contains(sql.ref('a.c'), f.city));
