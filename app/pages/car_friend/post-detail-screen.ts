@@ -1,16 +1,66 @@
 /**
- * What the post detail and the question detail do alike with their fields: a like (of the post
- * or of a comment), the comment input bar's target, and sending a comment or reply. Each send
- * waits for its answer before another can go, and a success reloads the screen.
+ * What the post detail and the question detail have alike: the fields they start with, what
+ * their load reads, a like (of the post or of a comment), the comment input bar's target, and
+ * sending a comment or reply. Each send waits for its answer before another can go, and a
+ * success reloads the screen.
  */
 import { ajax } from '@/tesmira/newcor';
 import { isOk } from '@/tesmira/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
-import type { DetailPost } from '@/components/post/post';
-import { commentForm, oneAtATime, tapBar, type BarTarget, type InputBar } from './post-detail';
+import { getStorageSync } from '@/platform/storage';
+import { feedPreview } from '@/components/home/feed-screen';
+import type { FriendRelation } from '@/components/home/fans';
+import { placeholderAmounts, type QuickAmount } from '@/components/home/quick';
+import type { Comment } from '@/components/comment/comments';
+import { emptyPost, type DetailPost } from '@/components/post/post';
+import { commentForm, newestLoad, oneAtATime, tapBar, type BarTarget, type InputBar } from './post-detail';
 
 type OneAtATime = ReturnType<typeof oneAtATime>;
+
+const BOX_HEIGHT = 'height:300px';
+
+/** The fields both details start with; each screen adds its title, tabs and own lists. */
+export function detailFields() {
+  return {
+    goodid: 0 as number | string,
+    userid: 0 as number | string,
+    ppitem: emptyPost() as DetailPost,
+    pinglunlist: [] as Comment[],
+    friendsList: [] as FriendRelation[],
+    items: placeholderAmounts() as QuickAmount[],
+    loading: true,
+    currentIndex: 0,
+    showmessage: false,
+    isson: true,
+    sonid: 0 as number | string,
+    aid: 0 as number | string,
+    content: '',
+    showbanner: 0,
+    czid: '' as number | string,
+    jg_username: '',
+    czIndex: -1,
+    czprice: '' as number | string,
+    showbanner3: 0,
+    winheight: BOX_HEIGHT,
+    winheight2: BOX_HEIGHT,
+    sendingComment: false,
+    // Which load is the newest, and one like and one comment on their way at most.
+    loads: newestLoad(),
+    likeSend: oneAtATime(),
+    commentSend: oneAtATime(),
+    previewGuard: feedPreview(),
+  };
+}
+
+/** The load's own part: who is signed in, which post (`id` of the query), the boxes' height. */
+export function readDetailQuery(s: { userid: number | string; goodid: number | string; winheight: string; winheight2: string }, query: Record<string, string>): void {
+  const me = getStorageSync<{ id?: number | string }>('userinfo');
+  s.userid = me && me.id !== undefined ? me.id : 0;
+  s.goodid = query.id ?? 0;
+  s.winheight = BOX_HEIGHT;
+  s.winheight2 = BOX_HEIGHT;
+}
 
 /** The fields and the reload a detail screen has for likes and comments. */
 export interface DetailScreen extends InputBar {
