@@ -9,11 +9,11 @@ import { isOk } from '@/tesmira/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
 import { getStorageSync } from '@/platform/storage';
-import { feedPreview } from '@/components/home/feed-screen';
+import { feedPreview, loadQuickAmounts } from '@/components/home/feed-screen';
 import type { FriendRelation } from '@/components/home/fans';
 import { placeholderAmounts, type QuickAmount } from '@/components/home/quick';
 import type { Comment } from '@/components/comment/comments';
-import { emptyPost, type DetailPost } from '@/components/post/post';
+import { emptyPost, preparePost, type DetailPost } from '@/components/post/post';
 import { commentForm, newestLoad, oneAtATime, tapBar, type BarTarget, type InputBar } from './post-detail';
 
 type OneAtATime = ReturnType<typeof oneAtATime>;
@@ -71,6 +71,30 @@ export interface DetailScreen extends InputBar {
   likeSend: OneAtATime;
   commentSend: OneAtATime;
   getdata(): void;
+}
+
+/**
+ * The two requests of every load of either detail: the quick-pay amounts (any answer lifts the
+ * cover, the report of a request that got none included) and the post. `fresh` drops an answer
+ * of a load that is no longer the newest; a post answer without a post keeps what is shown.
+ */
+export function loadPostAndAmounts(s: { goodid: number | string; ppitem: DetailPost; items: QuickAmount[]; loading: boolean }, fresh: () => boolean): void {
+  loadQuickAmounts(
+    (items) => {
+      s.items = items;
+    },
+    {
+      answered: () => {
+        s.loading = false;
+      },
+      fresh,
+    },
+  );
+  ajax('index/Article/getDetail', { id: s.goodid }, (res) => {
+    if (!fresh()) return;
+    const post = preparePost(res.data?.data);
+    if (post) s.ppitem = post;
+  });
 }
 
 /** A like of the post (`article_id`) or of a comment (`content_id`). */
