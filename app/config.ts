@@ -43,6 +43,12 @@ export const settings = Object.freeze({
   notifySound: setting(import.meta.env.VITE_NOTIFY_SOUND) || '/static/sound/notify.mp3',
   /** The car logo picture of the sample car page. */
   mycarLogo: setting(import.meta.env.VITE_MYCAR_LOGO) || '/static/img/logo.png',
+  /** The Amap web page that marks a shop for navigation. */
+  amapUrl: setting(import.meta.env.VITE_AMAP_URL) || 'https://uri.amap.com/marker',
+  /** The Baidu Maps web page that marks a shop for navigation. */
+  baiduMapUrl: setting(import.meta.env.VITE_BAIDU_MAP_URL) || 'https://api.map.baidu.com/marker',
+  /** The phone number every complaint carries (a placeholder of the service, not a user's). */
+  complaintPhone: setting(import.meta.env.VITE_COMPLAINT_PHONE) || '13000000000',
   /** Base address the list component of the legacy feed screens loads its lists from. */
   listBaseUrl: base(import.meta.env.VITE_LIST_BASE_URL),
   /** The customer-service hotline number of the Mine tab ('' when there is none). */

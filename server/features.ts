@@ -21,5 +21,6 @@ import { ocrFeature } from './ocr/routes.js';
 import { topicFeature } from './article/topics.js';
 import { formFeature } from './form/routes.js';
 import { postDetailFeature } from './article/detail-routes.js';
+import { shopFeature } from './shop/routes.js';
 
-export const features: Feature[] = [loginFeature, userFeature, ruleFeature, uploadFeature, friendFeature, messageFeature, imFeature, articleFeature, walletFeature, bannerFeature, configFeature, mealFeature, personalCodeFeature, geocoderFeature, webFeature, plateFeature, carFeature, ocrFeature, topicFeature, formFeature, postDetailFeature];
+export const features: Feature[] = [loginFeature, userFeature, ruleFeature, uploadFeature, friendFeature, messageFeature, imFeature, articleFeature, walletFeature, bannerFeature, configFeature, mealFeature, personalCodeFeature, geocoderFeature, webFeature, plateFeature, carFeature, ocrFeature, topicFeature, formFeature, postDetailFeature, shopFeature];

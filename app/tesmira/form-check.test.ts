@@ -15,11 +15,12 @@ describe('form checker on the sign-in rules', () => {
     ['13800138000', '123', false, '请正确填写短信验证码'],
     ['13800138000', '1234567', false, '请正确填写短信验证码'],
     ['13800138000', '', false, '请正确填写短信验证码'],
-    // A second digit 6 is a phone number to the form checker (the code button has its own rule).
-    ['16012345678', '1234', true, ''],
+    // The sign-in rule: a second digit 1 to 5 or 7 to 9, as the service checks it.
+    ['16012345678', '1234', false, '请填写正确的手机号'],
     ['19912345678', '1234', true, ''],
     ['10012345678', '1234', false, '请填写正确的手机号'],
-    ['12012345678', '1234', false, '请填写正确的手机号'],
+    ['12012345678', '1234', true, ''],
+    ['11012345678', '1234', true, ''],
     ['1380013800', '1234', false, '请填写正确的手机号'],
     ['138001380001', '1234', false, '请填写正确的手机号'],
     ['2380013800a', '1234', false, '请填写正确的手机号'],

@@ -11,7 +11,8 @@
  * - 'int': a whole number (optionally negative) whose value lies within "min,max" when given.
  * - 'number': a decimal number whose value lies within "min,max" when given.
  * - 'notnull': present and not only white space.
- * - 'phoneno': a mobile phone number, 11 digits, "1" then 3 to 9.
+ * - 'phoneno': a mobile phone number by the sign-in rule: 11 digits, "1", then one of 1 to 5 or 7
+ *   to 9 (the service refuses every other number, so no form lets one through).
  * - 'email': an e-mail address.
  * - 'zipcode': six digits.
  * - 'same' / 'notsame': equal / not equal to the text `checkRule`.
@@ -28,7 +29,7 @@ export interface CheckRule {
   errorMsg: string;
 }
 
-const PHONE = /^1[3-9]\d{9}$/;
+const PHONE = /^1[1-57-9]\d{9}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ZIPCODE = /^\d{6}$/;
 const INT = /^-?\d+$/;

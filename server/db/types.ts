@@ -424,6 +424,21 @@ export interface FormTable {
   add_date: number;
 }
 
+/** A user's like of a shop; one per pair. */
+export interface UserLoveTable {
+  id: Generated<number>;
+  user_id: number;
+  t_id: number;
+  add_date: number;
+}
+
+/** A service tag shops choose from. */
+export interface TagTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -461,4 +476,6 @@ export interface Database {
   article_good: ArticleGoodTable;
   post_card: PostCardTable;
   form: FormTable;
+  user_love: UserLoveTable;
+  tag: TagTable;
 }

@@ -6,6 +6,7 @@ import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../article/paging.js';
 import { validWgs84 } from '../location/bd09.js';
 import { mealCodeText } from './code.js';
+import { LOG_CAP, Msg as MerchantMsg, redemptionLog, shopReviews } from './merchant.js';
 import { MAX_GROUP, Msg, buyCards, giveCard, giveCardsNearby, mealDetail, mealList, myCard, myCards, parseQuantity, rateCard, redeemCard, usableCard } from './service.js';
 
 /** The product list's limit: sent as `page_saze` by the card centre, `page_size` elsewhere. */
@@ -92,6 +93,25 @@ export const mealFeature: Feature = {
         const me = caller(ctx);
         await rateCard(ctx.db, me, ctx.fields.optInt('id', Msg.NO_CARD), ctx.fields.str('star'), ctx.fields.str('content'));
         return ok(null);
+      },
+    });
+
+    registry.add('index/meal_order/getshopmealcontent', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        return ok(await shopReviews(ctx.db, me, ctx.fields.optInt('shop_id', MerchantMsg.NO_SHOP)));
+      },
+    });
+
+    // The merchant centre's log: always the caller's own shop (`is_my` is implied); the `page`
+    // key the screen sends without a value is ignored.
+    registry.add('index/cancel_log/getlist', {
+      async handler(ctx) {
+        const me = caller(ctx);
+        const n = ctx.fields.optInt('page_size');
+        const limit = n === undefined || n < 1 ? LOG_CAP : Math.min(n, LOG_CAP);
+        const { rows, total } = await redemptionLog(ctx.db, me, limit);
+        return ok(rows, { total_rows: total });
       },
     });
 

@@ -8,6 +8,7 @@ import { DEMO_POSTS, DEMO_USERS } from './demo.js';
 import { DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER } from './demo-cards.js';
 import { DEMO_CIRCLE_POSTS } from './demo-circles.js';
 import { DEMO_POST_CARDS, DEMO_TALK } from './demo-talk.js';
+import { DEMO_SHOPS } from './demo-shops.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-demo-'));
 // Seeding runs before the server listens; a fixed origin keeps the stored addresses valid across
@@ -69,6 +70,17 @@ describe('demo content', () => {
     expect(list.some((m: { price: string }) => m.price === '0.00')).toBe(true);
     for (const m of list) expect(uploadNameOf(s.settings, m.img)).not.toBeNull();
     expect((await s.post('index/user/getUserInfo', {}, token)).body.data).toMatchObject({ shop_state: 1, shop_name: DEMO_SHOP.name });
+  });
+
+  it('lists car shops around Ningbo, one of them not open yet, and reviews of the first one', async () => {
+    const token = await s.signIn(DEMO_SHOPS[1]!.owner.phone);
+    const rows = (await s.post('index/Shop/getList', { lng: 121.499474, lat: 29.936349, meter: 1, name: '', page_size: 999 }, token)).body.data;
+    const names = rows.map((r: { name: string }) => r.name);
+    for (const shop of DEMO_SHOPS) expect(names).toContain(shop.name);
+    expect(rows.filter((r: { status: number }) => r.status === 0).map((r: { name: string }) => r.name)).toEqual(DEMO_SHOPS.filter((x) => x.status === 0).map((x) => x.name));
+    const first = rows.find((r: { name: string }) => r.name === DEMO_SHOPS[0]!.name);
+    expect((await s.post('index/meal_order/getShopMealContent', { shop_id: first.id }, token)).body.data).toHaveLength(2);
+    expect((await s.post('index/user/getUserInfo', {}, await s.signIn(DEMO_SHOPS[0]!.owner.phone))).body.data).toMatchObject({ shop_state: 1 });
   });
 
   it('files posts in circles and questions in categories, with members and authors counted', async () => {

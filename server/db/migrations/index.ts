@@ -11,6 +11,7 @@ import { m006Wallet } from './006_wallet.js';
 import { m007CardsShops } from './007_cards_shops.js';
 import { m010Forms } from './010_forms.js';
 import { m011CommentsLikes } from './011_comments_likes.js';
+import { m012Shops } from './012_shops.js';
 import { m013ConfigVersion } from './013_config_version.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
@@ -27,6 +28,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['007_cards_shops', m007CardsShops],
   ['010_forms', m010Forms],
   ['011_comments_likes', m011CommentsLikes],
+  ['012_shops', m012Shops],
   ['013_config_version', m013ConfigVersion],
 ];
 

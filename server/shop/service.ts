@@ -1,0 +1,427 @@
+// Car shops: the directory around a position, a shop's page, the owner's one shop (registered or
+// edited by the owner, opened by the operator), likes and the service tags.
+import type { DB, Tx } from '../db/index.js';
+import { nowSec, sql } from '../db/index.js';
+import { ApiError, Status } from '../http/api.js';
+import { likeContains } from '../article/feed.js';
+import { distanceKm } from '../location/bd09.js';
+import { writeNotice } from '../message/notice.js';
+import type { Settings } from '../settings.js';
+import { findOwnUpload } from '../upload/service.js';
+
+export const Msg = {
+  NO_SHOP: '店铺不存在',
+  NOT_OPEN: '店铺暂未开放！',
+  NAME: '请输入店铺名称',
+  NAME_LONG: '店铺名称不能超过30字',
+  LOGO: '请选择店铺logo',
+  BAD_PICTURE: '图片地址无效',
+  TOO_MANY_PICTURES: '图片最多9张',
+  ADDRESS: '请选择地址',
+  ADDRESS_LONG: '地址不能超过200字',
+  TEL: '请输入联系电话',
+  BAD_TEL: '联系电话有误',
+  HOURS: '营业时间有误',
+  SERVE: '请选择标签',
+  BAD_TAG: '标签不存在',
+  INFO_LONG: '简介不能超过500字',
+  PLACE: '请选择店铺位置',
+  REGION_LONG: '省市区不能超过50字',
+  OPENED_NOTICE: '您的店铺已通过审核',
+} as const;
+
+export const NAME_MAX = 30;
+export const INFO_MAX = 500;
+export const ADDRESS_MAX = 200;
+export const REGION_MAX = 50;
+export const PICTURES_MAX = 9;
+
+/** The fields of a shop row in the directory; the owner is never named there. */
+export interface ShopRow {
+  id: number;
+  status: number;
+  logo: string;
+  name: string;
+  /** Great-circle distance in km from the sent point, 3 decimals (0 when no point was sent). */
+  meter: number;
+  star: number;
+  salenum: number;
+  salenum_xn: number;
+  serve: string;
+  address: string;
+  business_hours: string;
+  add_date: number;
+  img: string;
+  p: string;
+  c: string;
+  d: string;
+  lat: number;
+  lng: number;
+}
+
+export interface ListQuery {
+  /** The WGS-84 point distances are measured from; none when not sent or not a position. */
+  from: { lng: number; lat: number } | null;
+  byDistance: boolean;
+  name: string;
+  province: string;
+  district: string;
+  limit: number;
+}
+
+function containsText(column: 'name' | 'p' | 'd', text: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) LIKE ${likeContains(text)} ESCAPE '\\'`;
+}
+
+const LIST_COLUMNS = ['id', 'status', 'logo', 'name', 'star', 'salenum', 'salenum_xn', 'serve', 'address', 'business_hours', 'add_date', 'banner', 'p', 'c', 'd', 'lat', 'lng'] as const;
+
+/**
+ * The directory: every shop (unopened ones too, which the app will not open) matching the name,
+ * province and district filters, with its distance. By distance: nearest first; otherwise the
+ * best score first, then the most sales (with the operator's offset), then the nearest. The id
+ * settles every tie, so two requests over the same data list the same order.
+ */
+export async function shopList(db: DB, q: ListQuery): Promise<ShopRow[]> {
+  let query = db.selectFrom('shop').select(LIST_COLUMNS);
+  if (q.name !== '') query = query.where(containsText('name', q.name));
+  if (q.province !== '') query = query.where(containsText('p', q.province));
+  if (q.district !== '') query = query.where(containsText('d', q.district));
+  const rows = await query.execute();
+  const listed = rows.map((r) => {
+    const km = q.from ? distanceKm(q.from.lng, q.from.lat, Number(r.lng), Number(r.lat)) : 0;
+    const { banner, ...rest } = r;
+    return { ...rest, lat: Number(r.lat), lng: Number(r.lng), meter: Math.round(km * 1000) / 1000, img: banner, km };
+  });
+  const sales = (r: (typeof listed)[number]) => Number(r.salenum) + Number(r.salenum_xn);
+  listed.sort((a, b) => (q.byDistance ? 0 : b.star - a.star || sales(b) - sales(a)) || a.km - b.km || a.id - b.id);
+  return listed.slice(0, q.limit).map(({ km: _km, ...row }) => row);
+}
+
+export interface ShopDetail {
+  id: number;
+  status: number;
+  name: string;
+  info: string;
+  logo: string;
+  banner: string;
+  details: string;
+  star: number;
+  starnum: number;
+  is_love: number;
+  is_attention: number;
+  salenum: number;
+  salenum_xn: number;
+  serve: string;
+  business_hours: string;
+  tel: string;
+  p: string;
+  c: string;
+  d: string;
+  address: string;
+  lat: number;
+  lng: number;
+  add_date: number;
+  user: { id: number; username: string; userimg: string; sex: number };
+}
+
+/** A shop's page as the caller sees it; a shop not yet open is shown to its owner only. */
+export async function shopDetail(db: DB, me: number, id: number | undefined): Promise<ShopDetail> {
+  if (id === undefined) throw new ApiError(Status.NOT_FOUND, Msg.NO_SHOP);
+  const r = await db
+    .selectFrom('shop as s')
+    .innerJoin('user as u', 'u.id', 's.user_id')
+    .select([
+      's.id',
+      's.user_id',
+      's.status',
+      's.name',
+      's.info',
+      's.logo',
+      's.banner',
+      's.details',
+      's.star',
+      's.salenum',
+      's.salenum_xn',
+      's.serve',
+      's.business_hours',
+      's.tel',
+      's.p',
+      's.c',
+      's.d',
+      's.address',
+      's.lat',
+      's.lng',
+      's.add_date',
+      'u.username',
+      'u.userimg',
+      'u.sex',
+    ])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+  if (!r) throw new ApiError(Status.NOT_FOUND, Msg.NO_SHOP);
+  if (r.status !== 1 && r.user_id !== me) throw new ApiError(Status.NOT_FOUND, Msg.NOT_OPEN);
+  const [loves, mine, follows] = await Promise.all([
+    db.selectFrom('user_love').select((eb) => eb.fn.countAll<number>().as('n')).where('t_id', '=', r.id).executeTakeFirstOrThrow(),
+    db.selectFrom('user_love').select('id').where('t_id', '=', r.id).where('user_id', '=', me).executeTakeFirst(),
+    db.selectFrom('friend').select('id').where('user_id', '=', me).where('friend_user_id', '=', r.user_id).where('kind', '=', 1).executeTakeFirst(),
+  ]);
+  return {
+    id: r.id,
+    status: r.status,
+    name: r.name,
+    info: r.info,
+    logo: r.logo,
+    banner: r.banner,
+    details: r.details,
+    star: r.star,
+    starnum: Number(loves.n),
+    is_love: mine ? 1 : 0,
+    is_attention: follows ? 1 : 0,
+    salenum: r.salenum,
+    salenum_xn: r.salenum_xn,
+    serve: r.serve,
+    business_hours: r.business_hours,
+    tel: r.tel,
+    p: r.p,
+    c: r.c,
+    d: r.d,
+    address: r.address,
+    lat: Number(r.lat),
+    lng: Number(r.lng),
+    add_date: r.add_date,
+    user: { id: r.user_id, username: r.username, userimg: r.userimg, sex: r.sex },
+  };
+}
+
+export interface MyShop {
+  id: number;
+  status: number;
+  name: string;
+  logo: string;
+  banner: string;
+  details: string;
+  address: string;
+  tel: string;
+  business_hours: string;
+  info: string;
+  serve: string;
+  lng: number;
+  lat: number;
+  p: string;
+  c: string;
+  d: string;
+}
+
+/** The caller's own shop, or null when the caller has none. */
+export async function myShop(db: DB, me: number): Promise<MyShop | null> {
+  const r = await db
+    .selectFrom('shop')
+    .select(['id', 'status', 'name', 'logo', 'banner', 'details', 'address', 'tel', 'business_hours', 'info', 'serve', 'lng', 'lat', 'p', 'c', 'd'])
+    .where('user_id', '=', me)
+    .executeTakeFirst();
+  return r ? { ...r, lng: Number(r.lng), lat: Number(r.lat) } : null;
+}
+
+export interface ShopInput {
+  name: string;
+  logo: string;
+  banner: string;
+  details: string;
+  address: string;
+  tel: string;
+  business_hours: string;
+  info: string;
+  serve: string;
+  lng: number | undefined;
+  lat: number | undefined;
+  p: string;
+  c: string;
+  d: string;
+}
+
+function length(s: string): number {
+  return [...s].length;
+}
+
+const HOUR_MINUTE = /^(\d\d):(\d\d)$/;
+
+/** One time of day as "HH:MM", from 00:00 to 24:00. */
+export function validTime(text: string): boolean {
+  const m = HOUR_MINUTE.exec(text);
+  if (!m) return false;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  return min <= 59 && (h < 24 || (h === 24 && min === 0));
+}
+
+/** Opening and closing time joined by "-"; a closing time before the opening time is a shop open overnight. */
+export function validHours(text: string): boolean {
+  const parts = text.split('-');
+  return parts.length === 2 && validTime(parts[0]!) && validTime(parts[1]!);
+}
+
+const TEL = /^[0-9+\-() ]+$/;
+
+/** The caller's own pictures of a ","-joined list; empty entries are dropped. */
+async function ownPictures(db: DB, settings: Settings, me: number, text: string): Promise<string> {
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (entries.length > PICTURES_MAX) throw new ApiError(Status.INPUT, Msg.TOO_MANY_PICTURES);
+  for (const address of entries) if (!(await ownPicture(db, settings, me, address))) throw new ApiError(Status.INPUT, Msg.BAD_PICTURE);
+  return entries.join(',');
+}
+
+async function ownPicture(db: DB, settings: Settings, me: number, address: string): Promise<boolean> {
+  const upload = await findOwnUpload(db, settings, address, ['picture']);
+  return upload !== undefined && upload.user_id === me;
+}
+
+/** The chosen tag names, each one known, in the order chosen and without repeats. */
+async function knownTags(db: DB, serve: string): Promise<string> {
+  const names = [...new Set(serve.split('|').map((s) => s.trim()))].filter((s) => s !== '');
+  if (names.length === 0) throw new ApiError(Status.INPUT, Msg.SERVE);
+  const known = await db.selectFrom('tag').select('name').where('name', 'in', names).execute();
+  const set = new Set(known.map((t) => t.name));
+  if (names.some((n) => !set.has(n))) throw new ApiError(Status.INPUT, Msg.BAD_TAG);
+  return names.join('|');
+}
+
+function region(text: string): string {
+  if (length(text) > REGION_MAX) throw new ApiError(Status.INPUT, Msg.REGION_LONG);
+  return text;
+}
+
+/**
+ * Registers the caller's shop, or edits it when the caller has one: the shop is found by its
+ * owner, never by an id, and the owner is unique, so two submits at once still make one shop.
+ * A new shop waits closed for the operator; an edit keeps whatever the operator set.
+ */
+export async function saveShop(db: DB, settings: Settings, me: number, input: ShopInput): Promise<number> {
+  const name = input.name;
+  if (name === '') throw new ApiError(Status.INPUT, Msg.NAME);
+  if (length(name) > NAME_MAX) throw new ApiError(Status.INPUT, Msg.NAME_LONG);
+  if (input.logo === '') throw new ApiError(Status.INPUT, Msg.LOGO);
+  if (!(await ownPicture(db, settings, me, input.logo))) throw new ApiError(Status.INPUT, Msg.BAD_PICTURE);
+  if (input.address === '') throw new ApiError(Status.INPUT, Msg.ADDRESS);
+  if (length(input.address) > ADDRESS_MAX) throw new ApiError(Status.INPUT, Msg.ADDRESS_LONG);
+  if (input.tel === '') throw new ApiError(Status.INPUT, Msg.TEL);
+  if (length(input.tel) < 5 || length(input.tel) > 20 || !TEL.test(input.tel)) throw new ApiError(Status.INPUT, Msg.BAD_TEL);
+  if (!validHours(input.business_hours)) throw new ApiError(Status.INPUT, Msg.HOURS);
+  const serve = await knownTags(db, input.serve);
+  const { lng, lat } = input;
+  if (lng === undefined || lat === undefined || Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new ApiError(Status.INPUT, Msg.PLACE);
+  if (length(input.info) > INFO_MAX) throw new ApiError(Status.INPUT, Msg.INFO_LONG);
+  const banner = await ownPictures(db, settings, me, input.banner);
+  const details = await ownPictures(db, settings, me, input.details);
+  const fields = {
+    name,
+    logo: input.logo,
+    banner,
+    details,
+    address: input.address,
+    tel: input.tel,
+    business_hours: input.business_hours,
+    info: input.info,
+    serve,
+    lng,
+    lat,
+    p: region(input.p),
+    c: region(input.c),
+    d: region(input.d),
+  };
+  const row = await db
+    .insertInto('shop')
+    .values({ ...fields, user_id: me, status: 0, add_date: nowSec() })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        name: (eb) => eb.ref('excluded.name'),
+        logo: (eb) => eb.ref('excluded.logo'),
+        banner: (eb) => eb.ref('excluded.banner'),
+        details: (eb) => eb.ref('excluded.details'),
+        address: (eb) => eb.ref('excluded.address'),
+        tel: (eb) => eb.ref('excluded.tel'),
+        business_hours: (eb) => eb.ref('excluded.business_hours'),
+        info: (eb) => eb.ref('excluded.info'),
+        serve: (eb) => eb.ref('excluded.serve'),
+        lng: (eb) => eb.ref('excluded.lng'),
+        lat: (eb) => eb.ref('excluded.lat'),
+        p: (eb) => eb.ref('excluded.p'),
+        c: (eb) => eb.ref('excluded.c'),
+        d: (eb) => eb.ref('excluded.d'),
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Likes the shop, or takes the like back when the caller has one. The like count moves by the
+ * row actually added or removed, in the same transaction: the pair is unique, so however many
+ * taps race, each stored like is counted once (a recount would read a snapshot that misses the
+ * likes of transactions running beside it). Answers whether the caller likes the shop now.
+ */
+export async function toggleLove(db: DB, me: number, shopId: number | undefined): Promise<boolean> {
+  if (shopId === undefined) throw new ApiError(Status.NOT_FOUND, Msg.NO_SHOP);
+  const shop = await db.selectFrom('shop').select(['id', 'status', 'user_id']).where('id', '=', shopId).executeTakeFirst();
+  if (!shop || (shop.status !== 1 && shop.user_id !== me)) throw new ApiError(Status.NOT_FOUND, Msg.NO_SHOP);
+  return db.transaction().execute(async (tx) => {
+    const removed = await tx.deleteFrom('user_love').where('user_id', '=', me).where('t_id', '=', shop.id).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await moveLoves(tx, shop.id, -Number(removed.numDeletedRows));
+      return false;
+    }
+    // A tap racing this one may have liked it first; then nothing is added here.
+    const added = await tx
+      .insertInto('user_love')
+      .values({ user_id: me, t_id: shop.id, add_date: nowSec() })
+      .onConflict((oc) => oc.columns(['user_id', 't_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (added) await moveLoves(tx, shop.id, 1);
+    return true;
+  });
+}
+
+async function moveLoves(tx: Tx, shopId: number, by: number): Promise<void> {
+  await tx
+    .updateTable('shop')
+    .set((eb) => ({ starnum: eb('starnum', '+', by) }))
+    .where('id', '=', shopId)
+    .execute();
+}
+
+export async function tagList(db: DB): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('tag').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+// ---------------------------------------------------------------- the operator's side
+
+export interface PendingShop {
+  id: number;
+  user_id: number;
+  name: string;
+  tel: string;
+  place: string;
+  add_date: number;
+}
+
+/** Shops waiting for the operator, oldest first. */
+export async function pendingShops(db: DB): Promise<PendingShop[]> {
+  const rows = await db.selectFrom('shop').select(['id', 'user_id', 'name', 'tel', 'p', 'c', 'd', 'address', 'add_date']).where('status', '=', 0).orderBy('add_date').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, user_id: r.user_id, name: r.name, tel: r.tel, place: `${r.p}${r.c}${r.d}${r.address}`, add_date: r.add_date }));
+}
+
+/** Opens a shop for the public and tells its owner; opening an open shop changes nothing. */
+export async function openShop(db: DB, id: number): Promise<{ id: number; user_id: number; name: string; opened: boolean }> {
+  return db.transaction().execute(async (tx) => {
+    const shop = await tx.selectFrom('shop').select(['id', 'user_id', 'name']).where('id', '=', id).executeTakeFirst();
+    if (!shop) throw new ApiError(Status.NOT_FOUND, Msg.NO_SHOP);
+    const r = await tx.updateTable('shop').set({ status: 1 }).where('id', '=', id).where('status', '<>', 1).executeTakeFirst();
+    const opened = Number(r.numUpdatedRows) === 1;
+    if (opened) await writeNotice(tx, shop.user_id, Msg.OPENED_NOTICE);
+    return { ...shop, opened };
+  });
+}
