@@ -3,10 +3,10 @@
 // and sees the new picture and the call button. A scans B's personal code from a picture in
 // Mine and pays B through the pay panel. A signs out from the menu: the phone keeps no token
 // and no user record, Mine relaunches sign-in, A's old token is dead, and B is still signed in.
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHarness, top, waitToast, type Harness } from './harness';
 import { move, readBalances } from '../server/wallet/ledger';
+import { encodePng } from '../server/testing-png';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,31 +18,7 @@ afterAll(async () => {
 
 /** A 600 × 300 PNG, red on the left half and blue on the right, made here so the road needs no file. */
 function halves(width = 600, height = 300): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc((width / 2) * 3, Buffer.from([220, 30, 30])), Buffer.alloc((width / 2) * 3, Buffer.from([30, 60, 220]))]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(width, height, Buffer.concat([Buffer.alloc((width / 2) * 3, Buffer.from([220, 30, 30])), Buffer.alloc((width / 2) * 3, Buffer.from([30, 60, 220]))]));
 }
 
 it('edits the profile with a cropped avatar, pays a scanned user from Mine, and signs out for real', async () => {

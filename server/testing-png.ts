@@ -1,6 +1,39 @@
-// Test helper: RGBA pixels of the service's own PNG pictures (8-bit grey, RGB or RGBA, not
-// interlaced), so tests can read a drawn code back with jsQR.
-import { inflateSync } from 'node:zlib';
+// Test helpers for PNG pictures: RGBA pixels of the service's own pictures (8-bit grey, RGB or
+// RGBA, not interlaced), so tests can read a drawn code back with jsQR; and small RGB pictures
+// made on the spot, so tests and roads need no picture files.
+import { deflateSync, inflateSync } from 'node:zlib';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc(b: Buffer): number {
+  let c = 0xffffffff;
+  for (const x of b) c = CRC_TABLE[(c ^ x) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc(body));
+  return Buffer.concat([len, body, sum]);
+}
+
+/** An 8-bit RGB PNG of `width` × `height` whose every line is `rgbRow` (3 bytes a pixel). */
+export function encodePng(width: number, height: number, rgbRow: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), rgbRow]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
 
 export function decodePng(png: Buffer): { width: number; height: number; data: Uint8ClampedArray } {
   let at = 8;

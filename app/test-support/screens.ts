@@ -5,7 +5,7 @@
  */
 import { vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
-import { createStore } from 'vuex';
+import { createStore, type Store } from 'vuex';
 import AppShell from '@/platform/shell/AppShell.vue';
 import { installPageHooks } from '@/platform/page';
 import { reLaunch, routerState, setScreenLoader } from '@/platform/router';
@@ -52,8 +52,11 @@ function fieldsOf(body: unknown): Array<[string, string]> {
   return [...new URLSearchParams(String(body ?? '')).entries()];
 }
 
-/** Mounts the shell with `screens` by route; any other route is an empty page. */
-export function startScreens(screens: Record<string, Component>): ScreenKit {
+/**
+ * Mounts the shell with `screens` by route; any other route is an empty page. `store` replaces
+ * the central store (by default an IM module that is not signed in and whose sign-in fails).
+ */
+export function startScreens(screens: Record<string, Component>, opts: { store?: Store<unknown> } = {}): ScreenKit {
   const realFetch = globalThis.fetch;
   const handlers = new Map<string, ApiHandler>();
   const calls: ApiCall[] = [];
@@ -70,7 +73,7 @@ export function startScreens(screens: Record<string, Component>): ScreenKit {
   setScreenLoader(async (route) => screens[route] ?? defineComponent({ name: route.replace(/\W/g, '_'), render: () => h('div', route) }));
   document.body.innerHTML = '<div id="app"></div>';
   const app: App = createApp(AppShell);
-  app.use(createStore({ modules: { im: { namespaced: true, state: () => ({ isLogin: false }), actions: { login: () => Promise.reject(new Error('no IM here')) } } } }));
+  app.use(opts.store ?? createStore({ modules: { im: { namespaced: true, state: () => ({ isLogin: false }), actions: { login: () => Promise.reject(new Error('no IM here')) } } } }));
   installPageHooks(app);
   app.mount('#app');
   const settle = async () => {

@@ -1,14 +1,12 @@
 // Demo package cards: a few products with pictures and descriptions (one of them free), and one
 // open car shop whose owner can sign in (13800000005) and redeem cards. Written once; its own
 // marker row says it is there.
-import { randomInt } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { sanitizeHtml } from '../rule/sanitize.js';
-import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
+import { ensureUploadDirs } from '../upload/service.js';
+import { freeImName, uploadDemoMedia } from './demo-util.js';
 
 export const DEMO_CARDS_MARKER = 'demo_cards';
 
@@ -73,22 +71,6 @@ export const DEMO_MEALS: DemoMeal[] = [
   },
 ];
 
-const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
-const IM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-
-async function freeImName(db: DB): Promise<string> {
-  for (;;) {
-    let name = 'u';
-    for (let i = 0; i < 10; i++) name += IM_ALPHABET[randomInt(0, IM_ALPHABET.length)];
-    if (!(await db.selectFrom('user').select('id').where('jg_username', '=', name).executeTakeFirst())) return name;
-  }
-}
-
-async function upload(db: DB, settings: Settings, userId: number, file: string): Promise<string> {
-  const got = await receiveFile(createReadStream(MEDIA_DIR + file), uploadDirs(settings).tmp);
-  if (!got.ok) throw new Error(`demo media ${file} is not an accepted upload (${got.reason})`);
-  return (await storeUpload(db, settings, userId, got)).address;
-}
 
 export async function seedDemoCards(db: DB, settings: Settings): Promise<void> {
   if (await db.selectFrom('config').select('config_name').where('config_name', '=', DEMO_CARDS_MARKER).executeTakeFirst()) return;
@@ -106,10 +88,10 @@ export async function seedDemoCards(db: DB, settings: Settings): Promise<void> {
     ).id;
   }
   // Files first: storing one runs its own transaction. The pictures are the shop owner's uploads.
-  const logo = await upload(db, settings, owner, 'banner-shop.jpg');
-  const avatar = await upload(db, settings, owner, 'avatar-3.jpg');
+  const logo = await uploadDemoMedia(db, settings, owner, 'banner-shop.jpg');
+  const avatar = await uploadDemoMedia(db, settings, owner, 'avatar-3.jpg');
   const pictures: string[] = [];
-  for (const m of DEMO_MEALS) pictures.push(await upload(db, settings, owner, m.picture));
+  for (const m of DEMO_MEALS) pictures.push(await uploadDemoMedia(db, settings, owner, m.picture));
 
   await db.transaction().execute(async (tx) => {
     const ownerId = owner;

@@ -2,29 +2,19 @@
 // questions filed in the categories, the demo users' circle joins and pictures for the topics.
 // Written once, after the base demo content whose users it writes for; a marker row of its own
 // says it is there.
-import { createReadStream } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { CIRCLE_PID, recountPeople } from '../article/topics.js';
-import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
+import { ensureUploadDirs } from '../upload/service.js';
+import { NOWHERE, type Place, uploadDemoMedia } from './demo-util.js';
 
 export const DEMO_CIRCLES_MARKER = 'demo_circles';
-
-interface Place {
-  lng: string;
-  lat: string;
-  p: string;
-  c: string;
-  d: string;
-}
 
 const NINGBO_BEILUN: Place = { lng: '121.8', lat: '29.9', p: '浙江省', c: '宁波市', d: '北仑区' };
 const NINGBO_YINZHOU: Place = { lng: '121.6', lat: '29.8', p: '浙江省', c: '宁波市', d: '鄞州区' };
 const HANGZHOU: Place = { lng: '120.2', lat: '30.3', p: '浙江省', c: '杭州市', d: '西湖区' };
 const SHAOXING: Place = { lng: '120.6', lat: '30.0', p: '浙江省', c: '绍兴市', d: '越城区' };
-const NOWHERE: Place = { lng: '', lat: '', p: 'undefined', c: 'undefined', d: 'undefined' };
 
 interface CirclePost {
   /** Index into the demo users. */
@@ -166,13 +156,6 @@ const TOPIC_PICTURES: Array<[string, string]> = [
   ['停车经验', 'post-parking.jpg'],
 ];
 
-const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
-
-async function upload(db: DB, settings: Settings, userId: number, file: string): Promise<string> {
-  const got = await receiveFile(createReadStream(MEDIA_DIR + file), uploadDirs(settings).tmp);
-  if (!got.ok) throw new Error(`demo media ${file} is not an accepted upload (${got.reason})`);
-  return (await storeUpload(db, settings, userId, got)).address;
-}
 
 /** Writes the circle content for the demo users with these phones, once. */
 export async function seedDemoCircles(db: DB, settings: Settings, phones: string[]): Promise<void> {
@@ -194,11 +177,11 @@ export async function seedDemoCircles(db: DB, settings: Settings, phones: string
   const media: string[][] = [];
   for (const p of DEMO_CIRCLE_POSTS) {
     const entries: string[] = [];
-    for (const f of p.media) entries.push(await upload(db, settings, ids[p.author]!, f));
+    for (const f of p.media) entries.push(await uploadDemoMedia(db, settings, ids[p.author]!, f));
     media.push(entries);
   }
   const pictures = new Map<string, string>();
-  for (const [, file] of TOPIC_PICTURES) if (!pictures.has(file)) pictures.set(file, await upload(db, settings, ids[0]!, file));
+  for (const [, file] of TOPIC_PICTURES) if (!pictures.has(file)) pictures.set(file, await uploadDemoMedia(db, settings, ids[0]!, file));
   const now = nowSec();
   const touched = new Set<number>();
   const filed: Array<number | undefined> = [];

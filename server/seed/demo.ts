@@ -2,16 +2,14 @@
 // 13800000004), their posts with pictures and a video, the Home banners, the quick-pay amounts,
 // a few follows, and wallet amounts that went through the ledger like any payment, so every
 // balance is the sum of its bills. Written once; a marker row says it is there.
-import { randomInt } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { quickPayIn } from '../article/quick.js';
 import { recountPeople } from '../article/topics.js';
 import { seedDemoCircles } from './demo-circles.js';
-import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
+import { ensureUploadDirs } from '../upload/service.js';
+import { freeImName, NOWHERE, type Place, uploadDemoMedia } from './demo-util.js';
 import { move } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
 import { seedDemoCards } from './demo-cards.js';
@@ -50,21 +48,12 @@ const TOPICS: Array<{ name: string; type: number }> = [
   { name: '新手提问', type: 3 },
 ];
 
-interface Place {
-  lng: string;
-  lat: string;
-  p: string;
-  c: string;
-  d: string;
-}
-
 const NINGBO_YINZHOU: Place = { lng: '121.5', lat: '29.8', p: '浙江省', c: '宁波市', d: '鄞州区' };
 const NINGBO_JIANGBEI: Place = { lng: '121.5', lat: '29.9', p: '浙江省', c: '宁波市', d: '江北区' };
 const NINGBO_HAISHU: Place = { lng: '121.5', lat: '29.9', p: '浙江省', c: '宁波市', d: '海曙区' };
 const ZHOUSHAN: Place = { lng: '122.2', lat: '30.0', p: '浙江省', c: '舟山市', d: '普陀区' };
 const HANGZHOU: Place = { lng: '119.7', lat: '30.2', p: '浙江省', c: '杭州市', d: '临安区' };
 const SHANGHAI: Place = { lng: '121.5', lat: '31.2', p: '上海市', c: '上海市', d: '浦东新区' };
-const NOWHERE: Place = { lng: '', lat: '', p: 'undefined', c: 'undefined', d: 'undefined' };
 
 interface DemoPost {
   author: number;
@@ -235,16 +224,6 @@ const QUICK_PAYS: Array<[number, number, number]> = [
 ];
 const FACE_PAYS: Array<[number, number, number]> = [[0, 3, 880]];
 
-const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
-const IM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-
-async function freeImName(db: DB): Promise<string> {
-  for (;;) {
-    let name = 'u';
-    for (let i = 0; i < 10; i++) name += IM_ALPHABET[randomInt(0, IM_ALPHABET.length)];
-    if (!(await db.selectFrom('user').select('id').where('jg_username', '=', name).executeTakeFirst())) return name;
-  }
-}
 
 /** The demo user's id, registering the phone when it is new (a fresh account, as sign-in makes). */
 async function demoUser(db: DB, u: DemoUser, now: number): Promise<{ id: number; fresh: boolean }> {
@@ -256,13 +235,6 @@ async function demoUser(db: DB, u: DemoUser, now: number): Promise<{ id: number;
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, fresh: true };
-}
-
-/** Stores a media file as the user's own upload, exactly as the upload endpoint would. */
-async function upload(db: DB, settings: Settings, userId: number, file: string): Promise<string> {
-  const got = await receiveFile(createReadStream(MEDIA_DIR + file), uploadDirs(settings).tmp);
-  if (!got.ok) throw new Error(`demo media ${file} is not an accepted upload (${got.reason})`);
-  return (await storeUpload(db, settings, userId, got)).address;
 }
 
 /** Later demo content, each step written once under its own marker, after the base content. */
@@ -286,7 +258,7 @@ async function seedDemoBase(db: DB, settings: Settings): Promise<void> {
   const stored = new Map<string, string>();
   const own = async (user: number, file: string) => {
     const key = `${user}:${file}`;
-    if (!stored.has(key)) stored.set(key, await upload(db, settings, ids[user]!, file));
+    if (!stored.has(key)) stored.set(key, await uploadDemoMedia(db, settings, ids[user]!, file));
     return stored.get(key)!;
   };
   const avatars: string[] = [];

@@ -1,87 +1,45 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
-import { createStore } from 'vuex';
 
 vi.mock('@/platform/im', () => ({ im: { updateMyInfo: vi.fn(), sendMessage: vi.fn() } }));
 
-import AppShell from '@/platform/shell/AppShell.vue';
-import { installPageHooks, startPullDownRefresh, stopPullDownRefresh } from '@/platform/page';
-import { navigateBack, navigateTo, reLaunch, routerState, setScreenLoader } from '@/platform/router';
-import { ajaxUrl } from '@/tesmira/newcor';
+import { startPullDownRefresh, stopPullDownRefresh } from '@/platform/page';
+import { navigateBack, navigateTo, routerState } from '@/platform/router';
 import { uiState } from '@/platform/ui';
+import { startScreens, type ApiCall, type ScreenKit } from '@/test-support/screens';
 import Discover from './home.vue';
 
-interface Call {
-  path: string;
-  page: number | null;
-  body: Record<string, string>;
-}
-
-let calls: Call[] = [];
-let feed: (call: Call) => unknown;
-let app: App | null = null;
-const realFetch = globalThis.fetch;
+let kit: ScreenKit;
+let feed: (call: ApiCall) => unknown;
 
 const me = { id: 5, username: '车友', phone: '13900000005', jg_username: 'u5' };
 const row = (id: number) => ({ id, user_id: 7, title: `t${id}`, content: 'c', img: '', add_date: 0, user: { id: 7, username: 'u7', userimg: '', sex: 1, jg_username: 'im7' }, is_attention: 0, p: '', c: '', d: '', is_pass: 0, content_number: 0, good: 0, quick_number: 0 });
 const page = (ids: number[], last = 1) => ({ status: 1001, msg: '成功', data: ids.map(row), page: last });
 
-function answer(body: unknown): Response {
-  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-}
-
-function installBackend(): void {
-  globalThis.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    if (!url.startsWith(ajaxUrl)) return new Response('', { status: 503 });
-    const m = /^(.*?)(?:\/p\/(\d+))?$/.exec(url.slice(ajaxUrl.length))!;
-    const call: Call = { path: m[1]!, page: m[2] ? Number(m[2]) : null, body: Object.fromEntries(new URLSearchParams(String(init?.body ?? ''))) };
-    calls.push(call);
-    if (call.path.toLowerCase() === 'index/article/getlist') return answer(await feed(call));
-    return answer({ status: 1001, msg: '成功', data: [] });
-  }) as typeof fetch;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await nextTick();
-  }
-}
+const settle = () => kit.settle();
 
 type Vm = InstanceType<typeof Discover>;
 const vm = () => routerState.tabs.get('pages/car_friend/home')!.vm as unknown as Vm;
-const feedCalls = () => calls.filter((c) => c.path === 'index/Article/getList');
+const feedCalls = () => kit.calls.filter((c) => c.path === 'index/article/getlist');
 const shownIds = () => vm().shownList().map((r) => r.id);
 
 async function openDiscover(): Promise<void> {
-  await reLaunch({ url: '/pages/car_friend/home' });
-  await settle();
+  await kit.open('/pages/car_friend/home');
 }
 
 beforeEach(() => {
-  calls = [];
   feed = () => page([]);
   uiState.slot = null;
   localStorage.clear();
   localStorage.setItem('vt:token', JSON.stringify('tok'));
   localStorage.setItem('vt:userinfo', JSON.stringify(me));
-  installBackend();
   Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: () => undefined }, configurable: true });
-  setScreenLoader(async (route) => (route === 'pages/car_friend/home' ? Discover : defineComponent({ name: route, render: () => h('div', route) })));
-  document.body.innerHTML = '<div id="app"></div>';
-  app = createApp(AppShell);
-  app.use(createStore({ modules: { im: { namespaced: true, actions: { login: () => Promise.reject(new Error('no IM here')) } } } }));
-  installPageHooks(app);
-  app.mount('#app');
+  kit = startScreens({ 'pages/car_friend/home': Discover });
+  kit.on('index/article/getlist', (call) => feed(call));
 });
 
 afterEach(async () => {
-  await reLaunch({ url: '/pages/login/login' });
-  app?.unmount();
-  setScreenLoader(null);
-  globalThis.fetch = realFetch;
+  await kit.close();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createStore, type Store } from 'vuex';
 
 // Styles mean nothing to these tests (and Node cannot load them).
@@ -10,26 +9,17 @@ vi.mock('@/platform/im', () => ({ im: { updateMyInfo: vi.fn(), sendMessage: vi.f
 // The IM sign-in as the store would run it; here it never succeeds.
 vi.mock('@/store/im-session', () => ({ whenImSignedIn: (imLogin.fn = vi.fn(async () => undefined)) }));
 
-import AppShell from '@/platform/shell/AppShell.vue';
-import { installPageHooks, startPullDownRefresh, stopPullDownRefresh } from '@/platform/page';
-import { navigateBack, navigateTo, reLaunch, routerState, setScreenLoader } from '@/platform/router';
-import { ajaxUrl } from '@/tesmira/newcor';
+import { startPullDownRefresh, stopPullDownRefresh } from '@/platform/page';
+import { navigateBack, navigateTo, routerState } from '@/platform/router';
 import { gps_bgps } from '@/tesmira/gps';
 import { uiState } from '@/platform/ui';
+import { startScreens, type ApiCall, type ScreenKit } from '@/test-support/screens';
 import Home from './home.vue';
 
-interface Call {
-  path: string;
-  page: number | null;
-  body: Record<string, string>;
-}
-
-let calls: Call[] = [];
-let feed: (call: Call) => unknown;
-let app: App | null = null;
+let kit: ScreenKit;
+let feed: (call: ApiCall) => unknown;
 let imStore: Store<{ im: { hasLogin: boolean } }>;
 const imLogin = vi.hoisted(() => ({ fn: null as unknown as import('vitest').Mock }));
-const realFetch = globalThis.fetch;
 
 const me = { id: 5, username: '车友', phone: '13900000005', jg_username: 'u5', jg_password: 'p' };
 const row = (id: number, user_id: number, is_attention = 0) => ({
@@ -50,69 +40,34 @@ const row = (id: number, user_id: number, is_attention = 0) => ({
   quick_number: 0,
 });
 
-function answer(body: unknown): Response {
-  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-}
-
-/** The backend, answered by path; every call is recorded with its form fields. */
-function installBackend(): void {
-  globalThis.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    if (!url.startsWith(ajaxUrl)) return new Response('', { status: 503 });
-    const m = /^(.*?)(?:\/p\/(\d+))?$/.exec(url.slice(ajaxUrl.length))!;
-    const call: Call = { path: m[1]!, page: m[2] ? Number(m[2]) : null, body: Object.fromEntries(new URLSearchParams(String(init?.body ?? ''))) };
-    calls.push(call);
-    const path = call.path.toLowerCase();
-    if (path === 'index/article/getlist') return answer(await feed(call));
-    if (path === 'index/user/getuserinfo') return answer({ status: 1001, msg: '成功', data: me });
-    if (path === 'index/friend/add') return answer({ status: 1001, msg: '成功', data: null });
-    return answer({ status: 1001, msg: '成功', data: [] });
-  }) as typeof fetch;
-}
-
-const stub = (name: string) => defineComponent({ name, render: () => h('div', name) });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await nextTick();
-  }
-}
-
-const feedCalls = () => calls.filter((c) => c.path === 'index/Article/getList');
+const settle = () => kit.settle();
+const calls = () => kit.calls;
+const feedCalls = () => kit.calls.filter((c) => c.path === 'index/article/getlist');
 const homeVm = () => routerState.tabs.get('pages/home/home')!.vm as unknown as InstanceType<typeof Home> & { dataList: Array<{ id: number; is_attention: number }> };
 
 async function openHome(): Promise<void> {
-  await reLaunch({ url: '/pages/home/home' });
-  await settle();
+  await kit.open('/pages/home/home');
 }
 
 beforeEach(() => {
-  calls = [];
   feed = () => ({ status: 1001, msg: '成功', data: [], page: 1 });
   localStorage.clear();
   localStorage.setItem('vt:is_first', '1');
   localStorage.setItem('vt:token', JSON.stringify('tok'));
   localStorage.setItem('vt:userinfo', JSON.stringify(me));
-  installBackend();
   // A position that never arrives: the tabs keep their defaults and no location toast shows.
   Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: () => undefined }, configurable: true });
-  setScreenLoader(async (route) => (route === 'pages/home/home' ? Home : stub(route)));
-  document.body.innerHTML = '<div id="app"></div>';
-  app = createApp(AppShell);
   imLogin.fn.mockClear();
   imStore = createStore({ modules: { im: { namespaced: true, state: () => ({ hasLogin: false }) } } });
-  app.use(imStore);
-  installPageHooks(app);
-  app.mount('#app');
+  kit = startScreens({ 'pages/home/home': Home }, { store: imStore as Store<unknown> });
+  // The backend by path; the rest answers 1001 with no data.
+  kit.on('index/article/getlist', (call) => feed(call));
+  kit.on('index/user/getuserinfo', () => ({ status: 1001, msg: '成功', data: me }));
 });
 
 afterEach(async () => {
-  // The page stack outlives the app: leave only a plain page in it for the next test's mount.
-  await reLaunch({ url: '/pages/login/login' });
-  app?.unmount();
-  setScreenLoader(null);
-  globalThis.fetch = realFetch;
+  // The page stack outlives the app: the kit leaves only a plain page in it for the next test's mount.
+  await kit.close();
 });
 
 describe('Home feed', () => {
@@ -170,7 +125,7 @@ describe('Home feed', () => {
     await openHome();
     expect(routerState.stack.map((p) => p.route)).toEqual(['pages/home/index2']);
     expect(localStorage.getItem('vt:is_first')).toBe('1');
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it('a follow flips every row of that author in place and sets the Discover flag', async () => {
@@ -210,7 +165,7 @@ describe('Home feed', () => {
     homeVm().getData();
     await settle();
     expect(feedCalls()).toHaveLength(2);
-    expect(calls.filter((c) => c.path.toLowerCase() === 'index/user/getuserinfo')).toHaveLength(1);
+    expect(calls().filter((c) => c.path === 'index/user/getuserinfo')).toHaveLength(1);
     if (signedIn) expect(imLogin.fn).not.toHaveBeenCalled();
     else expect(imLogin.fn).toHaveBeenCalled();
   });
