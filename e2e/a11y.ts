@@ -78,6 +78,9 @@ export async function checkScreens(context: BrowserContext, found: Finding[]): P
     for (const f of findings) found.push({ screen, rule: f.id, impact: f.impact, help: f.help, targets: f.targets });
   });
   await context.addInitScript({ content: AXE_SOURCE });
+  // Run through tsx (the bench), the watcher's source carries esbuild's name-keeping calls;
+  // the page has no such helper, so it gets a stand-in that keeps the function as it is.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   await context.addInitScript(watchScreens, { skipped: SKIPPED_RULES, impacts: FAILING_IMPACTS });
 }
 
