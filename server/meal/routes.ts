@@ -1,8 +1,8 @@
 // Package card endpoints: the products, purchase, the owner's cards and their gifts, redemption
 // by a merchant's scanner, rating, and the redemption code picture.
-import QRCode from 'qrcode';
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
+import { codePictureEndpoint } from '../http/code-picture.js';
 import { LIST_CAP, pageSize } from '../article/paging.js';
 import { validWgs84 } from '../location/bd09.js';
 import { mealCodeText } from './code.js';
@@ -115,30 +115,16 @@ export const mealFeature: Feature = {
       },
     });
 
-    // The redemption code picture, fetched by an image request: the token comes in the query,
-    // which the request log never records.
-    registry.add('index/login/getmealcode', {
-      method: 'GET',
-      auth: 'query',
-      async handler(ctx) {
-        const { reply } = ctx;
-        reply.header('Cache-Control', 'no-store');
-        if (ctx.userId === null) {
-          reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-          return undefined;
-        }
+    // The redemption code picture: an own, unredeemed, unexpired card, else 404.
+    registry.add(
+      'index/login/getmealcode',
+      codePictureEndpoint(async (ctx, userId) => {
         const rawId = (ctx.req.query as Record<string, unknown>).id;
         const idText = typeof rawId === 'string' ? rawId.trim() : '';
         const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
-        if (id === null || !(await usableCard(ctx.db, ctx.userId, id))) {
-          reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-          return undefined;
-        }
-        const text = mealCodeText(ctx.settings.codeSecret, id, ctx.userId);
-        const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 600 });
-        reply.code(200).type('image/png').send(png);
-        return undefined;
-      },
-    });
+        if (id === null || !(await usableCard(ctx.db, userId, id))) return null;
+        return mealCodeText(ctx.settings.codeSecret, id, userId);
+      }),
+    );
   },
 };
