@@ -144,3 +144,31 @@ export function sendComment(s: DetailScreen): void {
     });
   });
 }
+
+/**
+ * The like and comment handlers both details' templates call by these names; spread into each
+ * screen's `methods`.
+ */
+export const talkMethods = {
+  like(this: DetailScreen, fields: Record<string, unknown>): void {
+    sendLike(this, fields);
+  },
+  good2(this: DetailScreen): void {
+    sendLike(this, { article_id: this.ppitem.id ?? this.goodid });
+  },
+  good(this: DetailScreen, comment: Comment): void {
+    sendLike(this, { content_id: comment.id });
+  },
+  tap(this: DetailScreen, target: BarTarget): void {
+    tapCommentBar(this, target);
+  },
+  message2(this: DetailScreen): void {
+    tapCommentBar(this, { kind: 'post' });
+  },
+  message(this: DetailScreen, comment: Comment): void {
+    tapCommentBar(this, { kind: 'reply', id: comment.id, articleId: comment.article_id ?? '' });
+  },
+  sendmessage(this: DetailScreen): void {
+    sendComment(this);
+  },
+};
