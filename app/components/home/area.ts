@@ -5,6 +5,8 @@
  */
 import { settings } from '@/config';
 import { request } from '@/platform/http';
+import { getLocation } from '@/platform/location';
+import { showToast } from '@/platform/ui';
 
 export function geocoderHost(): string {
   return settings.geocoderHost;
@@ -30,16 +32,8 @@ export interface GeocoderAnswer {
  * HTTP 200; any other answer, or none, leaves the caller's area as it was.
  */
 export function reverseGeocode(lat: number, lng: number, onNamed: (answer: GeocoderAnswer) => void): void {
-  void request<GeocoderAnswer>({
-    url: geocoderUrl(lat, lng),
-    method: 'GET',
-    header: { 'Content-Type': 'application/text' },
-    success: (res) => {
-      if (res.statusCode !== 200) return;
-      const body = res.data !== null && typeof res.data === 'object' ? res.data : {};
-      onNamed(body);
-    },
-    fail: () => undefined,
+  nameArea(lat, lng, (answer) => {
+    if (answer !== null) onNamed(answer);
   });
 }
 
@@ -60,5 +54,22 @@ export function nameArea(lat: number, lng: number, done: (answer: GeocoderAnswer
     header: { 'Content-Type': 'application/text' },
     success: (res) => done(res.statusCode === 200 && res.data !== null && typeof res.data === 'object' ? res.data : null),
     fail: () => done(null),
+  });
+}
+
+/**
+ * The phone's position (WGS-84), then the city the geocoder names for it (null when it names
+ * none; nothing when it does not answer). Without a position: "获取地址失败".
+ */
+export function locateCity(onPosition: (lng: number, lat: number) => void, onCity: (city: string | null) => void): void {
+  getLocation({
+    type: 'wgs84',
+    success: (pos) => {
+      onPosition(pos.longitude, pos.latitude);
+      reverseGeocode(pos.latitude, pos.longitude, (answer) => onCity(cityOf(answer)));
+    },
+    fail: () => {
+      void showToast({ title: '获取地址失败', icon: 'none' });
+    },
   });
 }
