@@ -78,10 +78,13 @@ describe('opening', () => {
   });
 
   it('takes money first, then the bonus, and a refund after a day puts each part back with a notice', async () => {
+    // The clock stands still from the send on, so a second ticking over between the send and
+    // reading the start cannot move the day's end.
+    const start = nowSec();
+    setClock(() => start * 1000);
     await credit(c, 100, 300);
     const id = (await send(c, b, '3')).body.data as number;
     expect(await bal(c)).toMatchObject({ money: 0, free_money: 100 });
-    const start = nowSec();
     setClock(() => (start + 86399) * 1000);
     expect(await refundExpired(s.deps.db)).toBe(0);
     setClock(() => (start + 86400) * 1000);
