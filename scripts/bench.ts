@@ -1,13 +1,16 @@
 // `npm run bench`: measures the budgets that tests never assert — the Home tab's initial
 // JavaScript (gzip), the first Home render, and the backend's throughput, latency and CPU per
-// request against a bare Fastify JSON route measured in the same run (before and after), on the
-// embedded SQLite file and, when DATABASE_URL is set, on a throwaway PostgreSQL database too.
+// request against a bare Fastify JSON route measured in the same rounds, on the embedded SQLite
+// file and, when DATABASE_URL is set, on a throwaway PostgreSQL database too. The posts are spread
+// the way users write them (cities of many sizes and a rare one, a share filed under circles,
+// topics and categories, three kinds); every feed page is measured as a browser asks for it and
+// without compression, at 400 and at 20,000 posts, and its growth is checked against the budget.
 // Prints a small report; exits 0.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 // @ts-expect-error plain JavaScript helper shared with the start script
@@ -16,6 +19,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { API_BASE, FORM_LIMIT } from '../server/http/app';
 import { parseForm } from '../server/http/api';
 import { benchIm, type ImFigures } from './bench-im';
+import { move } from '../server/wallet/ledger';
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -36,62 +40,84 @@ function initialJsGzip(): { bytes: number; files: string[] } {
 
 // The load runs in a child process so that the client does not compete with the server for the
 // same event loop; it uses keep-alive connections as the app's browser does. Every answer is
-// checked: HTTP 200 with status 1001, else it is counted (and a few are kept to print).
+// checked: HTTP 200 with status 1001 and, where the case knows it, the number of rows in `data`
+// (a compressed answer is unpacked first); any other answer is counted and a few are kept to print.
 const LOADER = `
 const http = require('node:http');
-const [url, token, ms, conc, body = ''] = process.argv.slice(1);
-const agent = new http.Agent({ keepAlive: true, maxSockets: Number(conc) });
+const zlib = require('node:zlib');
+const { url, token, ms, conc, body, encoding, rows } = JSON.parse(process.argv[1]);
+const agent = new http.Agent({ keepAlive: true, maxSockets: conc });
 const u = new URL(url);
+const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token };
+if (encoding) headers['accept-encoding'] = encoding;
+const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, deflate: zlib.inflateSync };
 const lat = [];
 const bad = [];
 let badCount = 0;
-const end = Date.now() + Number(ms);
+const end = Date.now() + ms;
+function fail(why) { badCount++; if (bad.length < 3) bad.push(why); }
 function one() {
   return new Promise((resolve) => {
     const t = performance.now();
-    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token } }, (res) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers }, (res) => {
       const parts = [];
       res.on('data', (d) => parts.push(d));
       res.on('end', () => {
         lat.push(performance.now() - t);
-        const text = Buffer.concat(parts).toString();
-        let status;
-        try { status = JSON.parse(text).status; } catch {}
-        if (res.statusCode !== 200 || status !== 1001) {
-          badCount++;
-          if (bad.length < 3) bad.push(res.statusCode + ' ' + text.slice(0, 120));
-        }
+        let raw = Buffer.concat(parts);
+        const enc = res.headers['content-encoding'];
+        let answer;
+        try { answer = JSON.parse((enc ? unpack[enc](raw) : raw).toString()); } catch {}
+        if (res.statusCode !== 200 || !answer || answer.status !== 1001) fail(res.statusCode + ' ' + raw.toString().slice(0, 120));
+        else if (rows !== null && (!Array.isArray(answer.data) || answer.data.length !== rows))
+          fail('expected ' + rows + ' rows, got ' + (Array.isArray(answer.data) ? answer.data.length : typeof answer.data));
         resolve();
       });
     });
-    req.on('error', (e) => { badCount++; if (bad.length < 3) bad.push(String(e)); resolve(); });
+    req.on('error', (e) => { fail(String(e)); resolve(); });
     req.end(body);
   });
 }
 async function worker() { while (Date.now() < end) await one(); }
 const started = performance.now();
-Promise.all(Array.from({ length: Number(conc) }, worker)).then(() => {
+Promise.all(Array.from({ length: conc }, worker)).then(() => {
   const took = performance.now() - started;
   lat.sort((a, b) => a - b);
-  process.stdout.write(JSON.stringify({ count: lat.length, rps: lat.length / (took / 1000), p99: lat[Math.floor(lat.length * 0.99)] || 0, badCount, bad }));
+  const at = (q) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] || 0;
+  process.stdout.write(JSON.stringify({ count: lat.length, rps: lat.length / (took / 1000), p50: at(0.5), p99: at(0.99), badCount, bad }));
 });
 `;
 
 interface LoadResult {
   count: number;
   rps: number;
+  p50: number;
   p99: number;
   badCount: number;
   bad: string[];
-  /** Server CPU (user + system) per answered request, in microseconds. */
+  /** Server CPU (user + system, every thread of the process) per answered request, in microseconds. */
   cpuUs: number;
 }
 
-function loadOnce(url: string, token: string, body: string, ms: number): Promise<LoadResult> {
+/** One measured request shape. */
+interface Case {
+  name: string;
+  url: string;
+  token?: string;
+  body: string;
+  /** The Accept-Encoding header sent, if any. */
+  encoding?: string;
+  /** The rows every answer's `data` must hold; undefined when `data` is no list. */
+  rows?: number;
+  /** Concurrent clients; CONCURRENCY unless told. */
+  clients?: number;
+}
+
+function loadOnce(c: Case, ms: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const cpu0 = process.cpuUsage();
-    const child = spawn(process.execPath, ['-e', LOADER, url, token, String(ms), String(CONCURRENCY), body]);
+    const arg = { url: c.url, token: c.token ?? '', ms, conc: c.clients ?? CONCURRENCY, body: c.body, encoding: c.encoding ?? '', rows: c.rows ?? null };
+    const child = spawn(process.execPath, ['-e', LOADER, JSON.stringify(arg)]);
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('exit', (code) => {
@@ -105,43 +131,87 @@ function loadOnce(url: string, token: string, body: string, ms: number): Promise
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** A short warm-up, then ROUNDS rounds; the medians of each figure, and every failed answer. */
-async function load(url: string, token = '', body = ''): Promise<LoadResult> {
-  await loadOnce(url, token, body, 300);
-  const rounds: LoadResult[] = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await loadOnce(url, token, body, DURATION_MS));
-  return {
+/**
+ * A short warm-up of every case, then ROUNDS rounds that each run every case once, in turn, so
+ * that a slow spell of the machine lands on all of them alike; the medians of each figure, and
+ * every failed answer.
+ */
+async function measure(cases: Case[]): Promise<LoadResult[]> {
+  for (const c of cases) await loadOnce(c, 300);
+  const runs: LoadResult[][] = cases.map(() => []);
+  for (let i = 0; i < ROUNDS; i++) for (const [k, c] of cases.entries()) runs[k]!.push(await loadOnce(c, DURATION_MS));
+  return runs.map((rounds) => ({
     count: rounds.reduce((n, r) => n + r.count, 0),
     rps: median(rounds.map((r) => r.rps)),
+    p50: median(rounds.map((r) => r.p50)),
     p99: median(rounds.map((r) => r.p99)),
     cpuUs: median(rounds.map((r) => r.cpuUs)),
     badCount: rounds.reduce((n, r) => n + r.badCount, 0),
     bad: rounds.flatMap((r) => r.bad).slice(0, 3),
-  };
+  }));
 }
 
-const FEED_BODY = {
-  shuffled: 'page_size=20&random=true&number=1',
-  newest: 'page_size=20',
-  // What Discover's 发现 tab sends on 推荐 and on 本地.
-  discoverShuffled: 'random=true&number=2&title=&type=1&page_size=20',
-  discoverLocal: `c=${encodeURIComponent('宁波')}&title=&type=1&page_size=20`,
-};
+const BROWSER_ENCODING = 'gzip, deflate, br';
+// The bare route answers the same form body as its peers.
+const FEED_BODY_BARE = 'page_size=20&random=true&number=1';
 
-async function bareRoute(): Promise<LoadResult> {
-  // The same form parser as the service, so the bare route answers the same body as its peers.
+/** A bare Fastify JSON route with the service's form parser, listening until closed. */
+async function bareRoute(): Promise<{ url: string; close(): Promise<void> }> {
   const bare = Fastify();
   await bare.register(formbody, { parser: (s: string) => parseForm(s), bodyLimit: FORM_LIMIT });
   bare.post('/bare', async () => ({ status: 1001, msg: '成功', data: { id: 1 } }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const addr = bare.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/bare`;
-  const r = await load(url, '', FEED_BODY.shuffled);
-  await bare.close();
-  return r;
+  return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/bare`, close: () => bare.close() };
 }
 
-async function addPosts(s: TestServer, authors: number[], from: number, to: number): Promise<void> {
+// Cities of different sizes (shares of the posts, in percent) with their centres, and one rare
+// city that holds two posts however many there are.
+const CITIES: Array<[name: string, share: number, lng: number, lat: number]> = [
+  ['宁波市', 30, 121.55, 29.87],
+  ['杭州市', 20, 120.15, 30.28],
+  ['上海市', 14, 121.47, 31.23],
+  ['温州市', 10, 120.7, 28.0],
+  ['绍兴市', 9, 120.58, 30.0],
+  ['台州市', 8, 121.42, 28.66],
+  ['金华市', 5, 119.65, 29.08],
+  ['湖州市', 4, 120.09, 30.89],
+];
+const RARE_CITY: [string, number, number] = ['舟山市', 122.21, 29.99];
+const RARE_POSTS = new Set([1, 5]);
+
+function cityOf(i: number): [string, number, number] {
+  if (RARE_POSTS.has(i)) return RARE_CITY;
+  let at = (i * 7919) % 100;
+  for (const [name, share, lng, lat] of CITIES) {
+    if (at < share) return [name, lng, lat];
+    at -= share;
+  }
+  throw new Error('city shares must add up to 100');
+}
+
+/** Where a share of the posts is filed: a popular circle, other circles and topics, Q&A categories. */
+interface Filing {
+  popularCircle: number;
+  postTargets: number[];
+  questionTargets: number[];
+}
+
+async function filing(s: TestServer): Promise<Filing> {
+  const db = s.deps.db;
+  const circles = (await db.selectFrom('article_type').select('id').where('pid', '=', 2).orderBy('id').limit(60).execute()).map((r) => r.id);
+  const topics = (await db.selectFrom('article_type').select('id').where('pid', '<>', 2).where('type', '=', 1).orderBy('id').execute()).map((r) => r.id);
+  const categories = (await db.selectFrom('article_type').select('id').where('pid', '<>', 2).where('type', '=', 3).orderBy('id').execute()).map((r) => r.id);
+  if (circles.length < 2 || topics.length === 0 || categories.length === 0) throw new Error('the migrations seed circles, topics and categories');
+  return { popularCircle: circles[0]!, postTargets: [...circles.slice(1), ...topics], questionTargets: categories };
+}
+
+/** A fixed pseudo-random number in [0, 1) for post `i` and axis `k`. */
+function spread(i: number, k: number): number {
+  return createHash('sha256').update(`${k}:${i}`).digest().readUInt32BE(0) / 2 ** 32;
+}
+
+async function addPosts(s: TestServer, authors: number[], filed: Filing, from: number, to: number): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   for (let at = from; at < to; at += 500) {
     await s.deps.db
@@ -149,19 +219,28 @@ async function addPosts(s: TestServer, authors: number[], from: number, to: numb
       .values(
         Array.from({ length: Math.min(500, to - at) }, (_, k) => {
           const i = at + k;
+          const [c, lng, lat] = cityOf(i);
+          // Mostly posts, some questions and violation reports, as the tabs hold them.
+          const type = RARE_POSTS.has(i) ? 1 : [1, 1, 1, 3, 1, 4, 1, 1, 3, 1][i % 10]!;
+          // A third filed under a circle, topic or category; half of the filed posts in one circle.
+          const j = Math.floor(i / 3);
+          let typeId = 0;
+          if (i % 3 === 0 && type === 1) typeId = j % 2 === 0 ? filed.popularCircle : filed.postTargets[(j * 7) % filed.postTargets.length]!;
+          if (i % 3 === 0 && type === 3) typeId = filed.questionTargets[j % filed.questionTargets.length]!;
           return {
             user_id: authors[i % authors.length]!,
             title: `路况分享 ${i}`,
             content: '早高峰环城路拥堵，建议绕行。'.repeat(3),
             img: '',
             add_date: now - i * 60,
-            // Mostly posts, some questions and violation reports, as the tabs hold them.
-            type: [1, 1, 1, 3, 1, 4, 1, 1, 3, 1][i % 10]!,
-            lng: (121.5 + ((i % 11) - 5) / 10).toFixed(1),
-            lat: (29.8 + ((i % 7) - 3) / 10).toFixed(1),
-            p: '浙江省',
-            c: i % 4 === 0 ? '杭州市' : '宁波市',
-            d: '鄞州区',
+            type,
+            type_id: typeId,
+            // Raw positions spread over the city, about 20 by 13 km.
+            lng: (lng + (spread(i, 1) - 0.5) / 5).toFixed(6),
+            lat: (lat + (spread(i, 2) - 0.5) / 8).toFixed(6),
+            p: c === '上海市' ? '上海市' : '浙江省',
+            c,
+            d: '某区',
             is_pass: 1,
           };
         }),
@@ -170,65 +249,152 @@ async function addPosts(s: TestServer, authors: number[], from: number, to: numb
   }
 }
 
+/** A feed page as a screen sends it, and the posts it filters on (for the rows it must answer). */
+interface FeedPage {
+  name: string;
+  body: string;
+  filter: { type?: number; city?: string; typeId?: number };
+}
+
+function feedPages(filed: Filing): FeedPage[] {
+  const e = encodeURIComponent;
+  return [
+    { name: 'Home 推荐 (shuffled)', body: 'page_size=20&random=true&number=1', filter: {} },
+    { name: 'newest', body: 'page_size=20', filter: {} },
+    { name: 'Discover 推荐', body: 'random=true&number=2&title=&type=1&page_size=20', filter: { type: 1 } },
+    { name: 'Home 本地, big city', body: `c=${e('宁波市')}&page_size=20`, filter: { city: '宁波市' } },
+    { name: 'Discover 本地, big city', body: `c=${e('宁波')}&title=&type=1&page_size=20`, filter: { type: 1, city: '宁波' } },
+    { name: 'Discover 本地, rare city', body: `c=${e('舟山')}&title=&type=1&page_size=20`, filter: { type: 1, city: '舟山' } },
+    { name: 'Discover 附近', body: 'lng=121.499474&lat=29.936349&title=&type=1&page_size=20', filter: { type: 1 } },
+    { name: 'circle page', body: `type=1&type_id=${filed.popularCircle}&page_size=20`, filter: { type: 1, typeId: filed.popularCircle } },
+  ];
+}
+
+/** The rows a 20-row first page of the filter holds, counted by a plain scan of the posts. */
+async function expectedRows(s: TestServer, f: FeedPage['filter']): Promise<number> {
+  let q = s.deps.db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).where('deleted_date', '=', 0);
+  if (f.type !== undefined) q = q.where('type', '=', f.type);
+  if (f.city !== undefined) q = q.where('c', 'like', `%${f.city}%`);
+  if (f.typeId !== undefined) q = q.where('type_id', '=', f.typeId);
+  return Math.min(20, Number((await q.executeTakeFirstOrThrow()).n));
+}
+
 interface Row {
   name: string;
   r: LoadResult;
   budget?: string;
 }
 
-/** The backend figures on one database: getUserInfo, the feed at each size, IM. */
-async function backend(env: Record<string, string>): Promise<{ rows: Row[]; im: ImFigures }> {
+interface Figures {
+  /** Per post count: the bare route and the rows measured beside it. */
+  sizes: Array<{ size: number; bare: LoadResult; rows: Row[] }>;
+  feed: Map<string, LoadResult[]>;
+  write: { bare: LoadResult; one: LoadResult; many: LoadResult };
+  im: ImFigures;
+}
+
+const ENCODINGS: Array<[label: string, header: string | undefined]> = [
+  ['browser', BROWSER_ENCODING],
+  ['plain', undefined],
+];
+
+/** The backend figures on one database: getUserInfo, every feed page at each size, a write, IM. */
+async function backend(env: Record<string, string>): Promise<Figures> {
   const s = await startTestServer({ RATE_LIMITS: '0', ...env });
-  const rows: Row[] = [];
+  const bare = await bareRoute();
   try {
+    const api = (path: string) => s.url + API_BASE + path;
     const token = await s.signIn('13800000009');
-    rows.push({ name: 'index/user/getUserInfo', r: await load(s.url + API_BASE + 'index/user/getUserInfo', token), budget: '≥ 50% of bare, p99 ≤ 15 ms' });
     const authors: number[] = [];
     for (let i = 0; i < 8; i++) {
       const t = await s.signIn(`1380000010${i}`);
       authors.push((await s.post('index/user/getUserInfo', {}, t)).body.data.id);
     }
+    const filed = await filing(s);
+    const pages = feedPages(filed);
+    const figures: Figures = { sizes: [], feed: new Map(), write: undefined!, im: undefined! };
     let written = 0;
     for (const size of FEED_SIZES) {
-      await addPosts(s, authors, written, size);
+      await addPosts(s, authors, filed, written, size);
       written = size;
-      const url = s.url + API_BASE + 'index/Article/getList/p/1';
-      rows.push({
-        name: `getList shuffled, 20 rows of ${size}`,
-        r: await load(url, token, FEED_BODY.shuffled),
-        budget: size === 400 ? '≥ 25% of bare, p99 ≤ 20 ms' : 'CPU ≤ 1.5× the 400-post page',
-      });
-      rows.push({ name: `getList newest, 20 rows of ${size}`, r: await load(url, token, FEED_BODY.newest) });
-      rows.push({ name: `Discover shuffled posts, of ${size}`, r: await load(url, token, FEED_BODY.discoverShuffled) });
-      rows.push({ name: `Discover local posts, of ${size}`, r: await load(url, token, FEED_BODY.discoverLocal) });
+      const cases: Case[] = [{ name: 'bare route', url: bare.url, body: FEED_BODY_BARE }];
+      const budgets: Array<string | undefined> = [undefined];
+      if (size === FEED_SIZES[0]) {
+        cases.push({ name: 'index/user/getUserInfo', url: api('index/user/getUserInfo'), token, body: '' });
+        budgets.push('≥ 50% of bare, p99 ≤ 15 ms');
+      }
+      for (const p of pages) {
+        const rows = await expectedRows(s, p.filter);
+        for (const [label, encoding] of ENCODINGS) {
+          cases.push({ name: `${p.name} [${label}]`, url: api('index/Article/getList/p/1'), token, body: p.body, encoding, rows });
+          budgets.push(size === FEED_SIZES[0] && p.name.startsWith('Home 推荐') ? '≥ 25% of bare, p99 ≤ 20 ms' : undefined);
+        }
+      }
+      const results = await measure(cases);
+      figures.sizes.push({ size, bare: results[0]!, rows: cases.slice(1).map((c, k) => ({ name: c.name, r: results[k + 1]!, budget: budgets[k + 1] })) });
+      for (const [k, c] of cases.entries()) if (c.rows !== undefined) figures.feed.set(c.name, [...(figures.feed.get(c.name) ?? []), results[k]!]);
     }
-    const im = await benchIm(s);
-    return { rows, im };
+    figures.write = await writeCost(s, token, authors[0]!, bare.url);
+    figures.im = await benchIm(s);
+    return figures;
   } finally {
+    await bare.close();
     await s.stop();
   }
 }
 
-function report(title: string, bareBefore: LoadResult, bareAfter: LoadResult, rows: Row[], im: ImFigures): void {
-  const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
+/** One write request, a quick-pay to a post: alone (its latency is its commit's) and with 50 clients. */
+async function writeCost(s: TestServer, token: string, author: number, bareUrl: string): Promise<Figures['write']> {
+  const db = s.deps.db;
+  const payer = (await s.post('index/user/getUserInfo', {}, token)).body.data.id as number;
+  const amount = (await db.insertInto('config_quick').values({ value: 1, real: 1, sort: 99 }).returning('id').executeTakeFirstOrThrow()).id;
+  const post = (await db.insertInto('article').values({ user_id: author, title: '快付', content: '快付', add_date: Math.floor(Date.now() / 1000), is_pass: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+  await db.transaction().execute((tx) => move(tx, [{ user: payer, balance: 'money', cents: 1_000_000_000, reason: 'topup' }]));
+  const quick: Case = { name: 'quick-pay', url: s.url + API_BASE + 'index/Article_quick/add', token, body: `article_id=${post}&quick_id=${amount}` };
+  const [b, one, many] = await measure([{ name: 'bare route', url: bareUrl, body: FEED_BODY_BARE }, { ...quick, clients: 1 }, quick]);
+  return { bare: b!, one: one!, many: many! };
+}
+
+/** Pads to a width in terminal columns, where a CJK character takes two. */
+function pad(text: string, width: number): string {
+  const cols = [...text].reduce((n, ch) => n + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0);
+  return text + ' '.repeat(Math.max(0, width - cols));
+}
+
+function report(title: string, f: Figures): void {
   console.log(`\n${title}`);
-  const line = (name: string, r: LoadResult, budget = '') =>
+  const line = (name: string, r: LoadResult, bareRps: number, budget = '') =>
     console.log(
-      `  ${name.padEnd(36)} ${r.rps.toFixed(0).padStart(7)} req/s ${((r.rps / bareRps) * 100).toFixed(1).padStart(6)}% of bare  p99 ${r.p99.toFixed(1).padStart(6)} ms  CPU ${r.cpuUs.toFixed(0).padStart(6)} µs/req  ${budget}`,
+      `  ${pad(name, 40)} ${r.rps.toFixed(0).padStart(7)} req/s ${((r.rps / bareRps) * 100).toFixed(1).padStart(6)}% of bare  p99 ${r.p99.toFixed(1).padStart(6)} ms  CPU ${r.cpuUs.toFixed(0).padStart(6)} µs/req  ${budget}`,
     );
-  line('bare route (before)', bareBefore);
-  for (const row of rows) line(row.name, row.r, row.budget);
-  line('bare route (after)', bareAfter);
-  const shuffled = rows.filter((r) => r.name.startsWith('getList shuffled'));
-  if (shuffled.length === 2) console.log(`  shuffled page CPU at ${FEED_SIZES[1]} / at ${FEED_SIZES[0]} posts: ${(shuffled[1]!.r.cpuUs / shuffled[0]!.r.cpuUs).toFixed(2)}× (budget ≤ 1.5×)`);
-  for (const kind of ['getList newest', 'Discover shuffled', 'Discover local']) {
-    const two = rows.filter((r) => r.name.startsWith(kind));
-    if (two.length === 2) console.log(`  ${kind} CPU at ${FEED_SIZES[1]} / at ${FEED_SIZES[0]} posts: ${(two[1]!.r.cpuUs / two[0]!.r.cpuUs).toFixed(2)}×`);
+  const failed: Row[] = [];
+  for (const { size, bare, rows } of f.sizes) {
+    console.log(` ${size} posts`);
+    line('bare route', bare, bare.rps);
+    for (const row of rows) line(row.name, row.r, bare.rps, row.budget);
+    failed.push({ name: `bare route (${size} posts)`, r: bare }, ...rows.map((r) => ({ ...r, name: `${r.name} (${size} posts)` })));
   }
-  console.log(`  IM message from one client to another, 1000 clients signed in: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)`);
-  console.log(`  IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
-  for (const row of [{ name: 'bare route', r: bareBefore }, ...rows, { name: 'bare route', r: bareAfter }]) {
-    if (row.r.badCount > 0) console.log(`  ! ${row.name}: ${row.r.badCount} answers not HTTP 200 with status 1001, e.g. ${row.r.bad.join(' | ')}`);
+  const [small, large] = FEED_SIZES;
+  console.log(` feed page CPU at ${large} / at ${small} posts (budget ≤ 1.5×; [browser] sends Accept-Encoding: ${BROWSER_ENCODING})`);
+  let breaches = 0;
+  for (const [name, [a, b]] of f.feed) {
+    if (!a || !b) continue;
+    const ratio = b.cpuUs / a.cpuUs;
+    if (ratio > 1.5) breaches++;
+    console.log(`  ${pad(name, 40)} ${a.cpuUs.toFixed(0).padStart(6)} → ${b.cpuUs.toFixed(0).padStart(6)} µs  ${ratio.toFixed(2)}×${ratio > 1.5 ? '  ! over budget' : ''}`);
+  }
+  console.log(breaches ? `  ! ${breaches} feed pages grow past the budget` : '  every feed page within budget');
+  const w = f.write;
+  console.log(
+    ` one write request (a quick-pay): ${w.one.p50.toFixed(2)} ms median, p99 ${w.one.p99.toFixed(2)} ms, CPU ${w.one.cpuUs.toFixed(0)} µs at 1 client; ` +
+      `${w.many.rps.toFixed(0)} req/s, p99 ${w.many.p99.toFixed(1)} ms, CPU ${w.many.cpuUs.toFixed(0)} µs/req at ${CONCURRENCY} clients (bare ${w.bare.rps.toFixed(0)} req/s)`,
+  );
+  failed.push({ name: 'bare route (writes)', r: w.bare }, { name: 'quick-pay, 1 client', r: w.one }, { name: `quick-pay, ${CONCURRENCY} clients`, r: w.many });
+  const im = f.im;
+  console.log(` IM message from one client to another, 1000 clients signed in, beside the writes above: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)${im.p99 > 5 ? '  ! over budget' : ''}`);
+  console.log(` IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
+  for (const row of failed) {
+    if (row.r.badCount > 0) console.log(`  ! ${row.name}: ${row.r.badCount} answers not HTTP 200 with status 1001 and the expected rows, e.g. ${row.r.bad.join(' | ')}`);
   }
 }
 
@@ -256,20 +422,9 @@ console.log(`initial JavaScript for Home: ${(js.bytes / 1024).toFixed(1)} KB gzi
 // The SQLite pass runs on the embedded file even when DATABASE_URL is set.
 const pgUrl = process.env.DATABASE_URL ?? '';
 delete process.env.DATABASE_URL;
-{
-  const before = await bareRoute();
-  const { rows, im } = await backend({});
-  const after = await bareRoute();
-  report(`backend on SQLite, ${CONCURRENCY} clients, medians of ${ROUNDS} rounds of ${DURATION_MS} ms`, before, after, rows, im);
-}
-if (pgUrl) {
-  await withThrowawayPg(pgUrl, async (dbUrl) => {
-    const before = await bareRoute();
-    const { rows, im } = await backend({ DATABASE_URL: dbUrl });
-    const after = await bareRoute();
-    report(`backend on PostgreSQL, ${CONCURRENCY} clients, medians of ${ROUNDS} rounds of ${DURATION_MS} ms`, before, after, rows, im);
-  });
-}
+const heading = (db: string) => `backend on ${db}, ${CONCURRENCY} clients, medians of ${ROUNDS} rounds of ${DURATION_MS} ms (every case once a round)`;
+report(heading('SQLite'), await backend({}));
+if (pgUrl) await withThrowawayPg(pgUrl, async (dbUrl) => report(heading('PostgreSQL'), await backend({ DATABASE_URL: dbUrl })));
 
 // First Home render with data, in headless Chromium on the local server (the built app).
 const { startHarness } = await import('../e2e/harness');
