@@ -56,7 +56,7 @@ beforeAll(async () => {
       lng: none ? '' : far ? '116.4' : (121.5 + ((i % 9) - 4) / 10).toFixed(1),
       lat: none ? '' : far ? '39.9' : (29.9 + ((i % 7) - 3) / 10).toFixed(1),
       p: '浙江省',
-      c: i % 3 === 0 ? '杭州市' : '宁波市',
+      c: i % 3 === 0 ? '杭州市' : i % 5 === 2 ? '温州市' : '宁波市',
       d: '某区',
       deleted_date: i % 17 === 5 ? 1 : 0,
     };
@@ -84,6 +84,10 @@ async function checkAll() {
     [{ c: '宁波', title: '', type: 1 }, { city: '宁波', type: 1 }],
     [{ c: '杭州市', type: 4 }, { city: '杭州市', type: 4 }],
     [{ c: '上海', type: 1 }, { city: '上海', type: 1 }],
+    // A text that several stored cities contain: their pages merged.
+    [{ c: '州市' }, { city: '州市' }],
+    [{ c: '市', type: 1 }, { city: '市', type: 1 }],
+    [{ c: '市', type_id: topic, type: 3 }, { city: '市', type: 3, typeId: topic }],
     [{ type_id: 0, type: 3 }, { type: 3 }],
     [{ type_id: topic, type: 3 }, { type: 3, typeId: topic }],
     [{ type_id: topic, c: '宁波', type: 3 }, { type: 3, typeId: topic, city: '宁波' }],
@@ -109,6 +113,18 @@ async function checkAll() {
     }
   }
   expect(everyone.length).toBeGreaterThan(0);
+
+  // The kept cities: one row per stored city text and kind of the live posts, with its count.
+  const kept = await s.deps.db.selectFrom('feed_city').select(['c', 'type', 'folded', 'n']).orderBy('c').orderBy('type').execute();
+  const live = await s.deps.db
+    .selectFrom('article')
+    .select(['c', 'type', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('deleted_date', '=', 0)
+    .groupBy(['c', 'type'])
+    .orderBy('c')
+    .orderBy('type')
+    .execute();
+  expect(kept).toEqual(live.map((r) => ({ c: r.c, type: r.type, folded: r.c.toLowerCase(), n: Number(r.n) })));
 }
 
 type Db = TestServer['deps']['db'];
@@ -131,8 +147,8 @@ describe('kept feed positions and counts', () => {
     await checkAll();
   });
 
-  it('are built again from the posts as they stand', async () => {
-    const m = migrations(testDatabaseUrl ? 'postgres' : 'sqlite')['009_feed_index']!;
+  it.each(['009_feed_index', '014_feed_city'])('are built again from the posts as they stand (%s)', async (name) => {
+    const m = migrations(testDatabaseUrl ? 'postgres' : 'sqlite')[name]!;
     await m.down!(s.deps.db);
     await m.up(s.deps.db);
     await checkAll();

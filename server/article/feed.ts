@@ -7,7 +7,7 @@ import { nowSec } from '../db/index.js';
 import { lastPage } from './paging.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
 import { permutation, shuffleSeed } from './shuffle.js';
-import { prepared } from '../db/prepared.js';
+import { prepared, type Prepared } from '../db/prepared.js';
 
 export type FeedOrder = { kind: 'newest' } | { kind: 'random'; number: number } | { kind: 'nearest'; lng: number; lat: number };
 
@@ -109,9 +109,9 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
     if (cities.length === 0) return { rows: [], page: lastPage(0, f.size) };
     if (cities.length > CITY_LIST_MAX) cities = undefined;
   }
-  // Newest first with no filters but the kind and the city: statements built once.
-  if (f.order.kind === 'newest' && keepsAll({ ...f, type: undefined, city: undefined }) && (!f.city || cities)) {
-    const ids = (await newestIdsOf(db, f.type, cities, f.size, offset)).map((r) => r.id);
+  // Newest first with no filters but the kind, the topic and the city: statements built once.
+  if (f.order.kind === 'newest' && countable(f) && (!f.city || cities)) {
+    const ids = (await newestIdsOf(db, f.type, f.typeId, cities, f.size, offset)).map((r) => r.id);
     const total = await keptCount(db, f, cities);
     const rows = await postsById(db, ids);
     return { rows: await postRecords(db, f.viewer, rows), page: lastPage(total, f.size) };
@@ -182,28 +182,57 @@ const kindSlotsAt = prepared((db: DB, kind: number, positions: number[]) =>
   db.selectFrom('feed_kind_slot').select(['pos', 'article_id']).where('type', '=', kind).where('pos', 'in', positions),
 );
 const newestOf = (db: DB) => baseQuery(db).select('a.id').orderBy('a.add_date', 'desc').orderBy('a.id', 'desc');
-const newestIds = prepared((db: DB, limit: number, offset: number) => newestOf(db).limit(limit).offset(offset));
-const newestKindIds = prepared((db: DB, kind: number, limit: number, offset: number) => newestOf(db).where('a.type', '=', kind).limit(limit).offset(offset));
-const newestCityIds = prepared((db: DB, cities: string[], limit: number, offset: number) => newestOf(db).where('a.c', 'in', cities).limit(limit).offset(offset));
-const newestKindCityIds = prepared((db: DB, kind: number, cities: string[], limit: number, offset: number) =>
-  newestOf(db).where('a.type', '=', kind).where('a.c', 'in', cities).limit(limit).offset(offset),
-);
 
-/** The ids of a newest-first page of the live posts of an optional kind in optional cities. */
-function newestIdsOf(db: DB, kind: number | undefined, cities: string[] | undefined, limit: number, offset: number): Promise<Array<{ id: number }>> {
-  if (cities) return kind === undefined ? newestCityIds.all(db, cities, limit, offset) : newestKindCityIds.all(db, kind, cities, limit, offset);
-  return kind === undefined ? newestIds.all(db, limit, offset) : newestKindIds.all(db, kind, limit, offset);
+/**
+ * The newest-first ids of the live posts of an optional kind, topic and list of cities. Each
+ * city is read on its own, through an index that holds the city's posts of the kind (or of the
+ * topic) in date order, so the page stops at its last row however many posts the kind has; the
+ * pages of several cities (their first `reach` rows each, offset + limit) are merged.
+ */
+function newestQuery(db: DB, kind: number | undefined, topic: number | undefined, cities: string[] | undefined, limit: number, offset: number, reach: number) {
+  const scoped = () => {
+    let q = newestOf(db);
+    if (kind !== undefined) q = q.where('a.type', '=', kind);
+    if (topic !== undefined) q = q.where('a.type_id', '=', topic);
+    return q;
+  };
+  if (!cities) return scoped().limit(limit).offset(offset);
+  if (cities.length === 1) return scoped().where('a.c', '=', cities[0]!).limit(limit).offset(offset);
+  const branch = (city: string) => db.selectFrom(scoped().select('a.add_date').where('a.c', '=', city).limit(reach).as('b')).select(['b.id', 'b.add_date']);
+  const merged = cities.slice(1).reduce((q, city) => q.unionAll(branch(city)), branch(cities[0]!));
+  return db.selectFrom(merged.as('m')).select('m.id').orderBy('m.add_date', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset);
+}
+
+type NewestArgs = [kind: number, topic: number, cities: string[], limit: number, offset: number, reach: number];
+// One statement for each set of filters present.
+const newestStatements = new Map<string, Prepared<NewestArgs, { id: number }>>();
+
+/** The ids of a newest-first page of the live posts of an optional kind and topic in optional cities. */
+function newestIdsOf(db: DB, kind: number | undefined, topic: number | undefined, cities: string[] | undefined, limit: number, offset: number): Promise<Array<{ id: number }>> {
+  const key = `${kind !== undefined}:${topic !== undefined}:${cities !== undefined}`;
+  let statement = newestStatements.get(key);
+  if (!statement) {
+    const [byKind, byTopic, byCity] = [kind !== undefined, topic !== undefined, cities !== undefined];
+    statement = prepared((db: DB, ...[k, t, cs, lim, off, reach]: NewestArgs) =>
+      newestQuery(db, byKind ? k : undefined, byTopic ? t : undefined, byCity ? cs : undefined, lim, off, reach),
+    );
+    newestStatements.set(key, statement);
+  }
+  return statement.all(db, kind ?? 0, topic ?? 0, cities ?? [], limit, offset, offset + limit);
 }
 
 const countSum = (db: DB) => db.selectFrom('feed_count as a').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('a.n'), sql<number>`0`).as('n'));
-const cityCount = prepared((db: DB, cities: string[]) => countSum(db).where('a.c', 'in', cities));
-const kindCityCount = prepared((db: DB, kind: number, cities: string[]) => countSum(db).where('a.type', '=', kind).where('a.c', 'in', cities));
+const citySum = (db: DB, cities: string[]) => db.selectFrom('feed_city').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n')).where('c', 'in', cities);
+const cityCount = prepared((db: DB, cities: string[]) => citySum(db, cities));
+const kindCityCount = prepared((db: DB, kind: number, cities: string[]) => citySum(db, cities).where('type', '=', kind));
+// The pattern starts with a wildcard, so no index can seek it: the folded texts are read whole,
+// a row per city and kind, from an index that holds nothing else.
 const cityTexts = prepared((db: DB, pattern: string) =>
   db
-    .selectFrom('feed_count as a')
-    .select('a.c')
+    .selectFrom('feed_city')
+    .select('c')
     .distinct()
-    .where(sql<SqlBool>`lower(a.c) LIKE ${pattern} ESCAPE '\\'`),
+    .where(sql<SqlBool>`folded LIKE ${pattern} ESCAPE '\\'`),
 );
 const postsOf = prepared((db: DB, ids: number[]) => postColumns(db).where('a.id', 'in', ids));
 
@@ -256,22 +285,27 @@ async function postsById(db: DB, ids: number[]): Promise<PostRow[]> {
   return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
 }
 
-// The first cap radius of the nearby search (about 5.5 km) and how fast it grows; past the
-// last one the page is ordered over every post.
-const CAP_START_DEG = 0.05;
+// The nearby search's first cap radius (about 220 m), its growth past a cap that holds no
+// post, and its last cap; past the last one the page is ordered over every post.
+const CAP_START_DEG = 0.002;
 const CAP_GROWTH = 4;
 const CAP_LAST_DEG = 60;
+// The least growth from one cap to the next, and how far past the density's estimate to aim.
+const CAP_GROWTH_MIN = 1.5;
+const CAP_MARGIN = 1.25;
 
 /**
  * The ids of a nearby page found inside growing caps around the point: the posts inside a cap
  * come before every post outside it in distance order, so once a cap holds the whole page
  * (offset + size posts), its ordered rows are the page. Each cap is read through the bounding
- * box of the position index. Undefined when no cap up to the last one holds the page.
+ * box of the position index. A cap short of the page sizes the next from its own density, so
+ * the cap that holds the page holds not many more posts than the page, however many posts lie
+ * further out. Undefined when no cap up to the last one holds the page.
  */
 async function nearestInBox(db: DB, filters: Expression<SqlBool>[], at: { lng: number; lat: number }, offset: number, size: number): Promise<number[] | undefined> {
   const need = offset + size;
   const key = distanceKey(at.lng, at.lat);
-  for (let deg = CAP_START_DEG; deg <= CAP_LAST_DEG; deg *= CAP_GROWTH) {
+  for (let deg = CAP_START_DEG; ; ) {
     const box = boundingBox(at.lat, at.lng, deg * 1.01);
     const cap = Math.sin((deg * Math.PI) / 360) ** 2;
     // The position index holds live posts only, and leads: the box is its most selective part.
@@ -286,8 +320,11 @@ async function nearestInBox(db: DB, filters: Expression<SqlBool>[], at: { lng: n
       .limit(need)
       .execute();
     if (rows.length === need) return rows.slice(offset).map((r) => r.id);
+    if (deg >= CAP_LAST_DEG) return undefined;
+    // A cap's posts grow with its area, the square of its radius.
+    const grow = rows.length === 0 ? CAP_GROWTH : Math.min(CAP_GROWTH, Math.max(CAP_GROWTH_MIN, CAP_MARGIN * Math.sqrt(need / rows.length)));
+    deg = Math.min(CAP_LAST_DEG, deg * grow);
   }
-  return undefined;
 }
 
 /**

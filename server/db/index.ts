@@ -38,9 +38,7 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  // SQLite's own lower() folds only A-Z; PostgreSQL's (in a UTF-8 locale) and the searches' own
-  // folding of the typed text fold every letter, full-width Latin included. One folding for all.
-  file.function('lower', { deterministic: true }, (v: unknown) => (v === null || v === undefined ? null : String(v).toLowerCase()));
+  addSqlFunctions(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return {
     db,
@@ -50,6 +48,13 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
       await db.destroy();
     },
   };
+}
+
+/** The functions every connection to the file has, so that it computes what the service does. */
+export function addSqlFunctions(file: SQLite.Database): void {
+  // SQLite's own lower() folds only A-Z; PostgreSQL's (in a UTF-8 locale) and the searches' own
+  // folding of the typed text fold every letter, full-width Latin included. One folding for all.
+  file.function('lower', { deterministic: true }, (v: unknown) => (v === null || v === undefined ? null : String(v).toLowerCase()));
 }
 
 const INT8_OID = 20;

@@ -472,6 +472,14 @@ export interface FeedCountTable {
   n: number;
 }
 
+/** Live posts per stored city text and kind, with the text folded to lower case. */
+export interface FeedCityTable {
+  c: string;
+  type: number;
+  folded: string;
+  n: number;
+}
+
 /** Positions of live posts as numbers. */
 export interface FeedPlaceTable {
   article_id: number;
@@ -523,5 +531,6 @@ export interface Database {
   feed_kind_stat: FeedKindStatTable;
   feed_kind_slot: FeedKindSlotTable;
   feed_count: FeedCountTable;
+  feed_city: FeedCityTable;
   feed_place: FeedPlaceTable;
 }

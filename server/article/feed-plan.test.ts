@@ -1,0 +1,144 @@
+// A feed page's cost must not grow with the posts it does not answer. Every statement a feed
+// page runs is planned here on the database in use: no table is read from end to end, and the
+// posts of a filtered page are sought through an index on every filter the page names (an index
+// on the kind alone, walked newest first, reads every post of the kind to find a small city's).
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addSqlFunctions, type DB } from '../db/index.js';
+import type { Database } from '../db/types.js';
+import { startTestServer, testDatabaseUrl, type TestServer } from '../testing.js';
+import { feedPage, type FeedQuery } from './feed.js';
+
+let s: TestServer;
+let recorder: DB;
+/** The plan of a statement, one access per line, in SQLite's words on either database. */
+let planOf: (q: CompiledQuery) => Promise<string[]>;
+let close: () => Promise<void>;
+const seen: CompiledQuery[] = [];
+let circle: number;
+let category: number;
+
+// Cities of different sizes, one of them with two posts.
+const CITIES = ['宁波市', '宁波市', '宁波市', '杭州市', '杭州市', '上海市', '温州市', '绍兴市', '台州市', '湖州市'];
+
+beforeAll(async () => {
+  s = await startTestServer({ RATE_LIMITS: '0' });
+  const users = Array.from({ length: 3000 }, (_, i) => ({ phone: `157${String(i).padStart(8, '0')}`, jg_username: `plan${i}`, add_date: 1_700_000_000 }));
+  const authors = (await s.deps.db.insertInto('user').values(users).returning('id').execute()).map((r) => r.id);
+  circle = (await s.deps.db.selectFrom('article_type').select('id').where('pid', '=', 2).orderBy('id').executeTakeFirstOrThrow()).id;
+  category = (await s.deps.db.selectFrom('article_type').select('id').where('type', '=', 3).orderBy('id').executeTakeFirstOrThrow()).id;
+  const rows = Array.from({ length: 3000 }, (_, i) => {
+    const type = [1, 1, 3, 1, 4][i % 5]!;
+    return {
+      user_id: authors[i % authors.length]!,
+      title: `帖子 ${i}`,
+      content: '正文',
+      add_date: 1_700_000_000 + i,
+      type,
+      type_id: i % 3 ? 0 : type === 1 ? circle : type === 3 ? category : 0,
+      lng: (121 + (i % 97) / 97).toFixed(4),
+      lat: (29 + (i % 89) / 89).toFixed(4),
+      c: i === 10 || i === 20 ? '舟山市' : CITIES[i % CITIES.length]!,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500) await s.deps.db.insertInto('article').values(rows.slice(i, i + 500)).execute();
+
+  const log = (e: { level: string; query: CompiledQuery }) => void (e.level === 'query' && seen.push(e.query));
+  if (testDatabaseUrl) {
+    const admin = new pg.Client({ connectionString: s.databaseUrl });
+    await admin.connect();
+    await admin.query('ANALYZE');
+    // Small tables may rightly be read whole; what matters is that an index can serve the statement.
+    await admin.query('SET enable_seqscan = off');
+    const pool = new pg.Pool({ connectionString: s.databaseUrl, max: 1 });
+    recorder = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    planOf = async (q) => pgLines((await admin.query(`EXPLAIN (FORMAT JSON) ${q.sql}`, q.parameters as unknown[])).rows[0]['QUERY PLAN'][0].Plan);
+    close = async () => {
+      await recorder.destroy();
+      await admin.end();
+    };
+  } else {
+    const file = new SQLite(join(s.dataDir, 'vantrel.sqlite'));
+    addSqlFunctions(file);
+    recorder = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log });
+    planOf = async (q) => (file.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>).map((r) => r.detail);
+    close = () => recorder.destroy();
+  }
+});
+afterAll(async () => {
+  await close?.();
+  await s.stop();
+});
+
+interface PgNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Plans?: PgNode[];
+}
+
+/**
+ * PostgreSQL's plan nodes as SQLite words them: a read of a whole table or index is a SCAN, a
+ * read by an index condition a SEARCH; the posts are `a`, as on SQLite.
+ */
+function pgLines(node: PgNode, out: string[] = [], table = ''): string[] {
+  // A bitmap index scan names no table; its heap scan above does.
+  const rel = node['Relation Name'] ?? table;
+  const name = rel === 'article' ? 'a' : rel;
+  const cond = node['Index Cond'];
+  if (node['Node Type'] === 'Seq Scan') out.push(`SCAN ${name}`);
+  else if (node['Index Name']) out.push(`${cond ? 'SEARCH' : 'SCAN'} ${name} USING INDEX ${node['Index Name']}${cond ? ` (${cond})` : ''}`);
+  for (const child of node.Plans ?? []) pgLines(child, out, rel);
+  return out;
+}
+
+// Tables that hold a row per city, not per post: a local page may read one whole.
+const SMALL = new Set(['feed_city']);
+
+/**
+ * The faults of a plan: a table read whole, or the posts (`a` wherever the feed reads them)
+ * read through an index that does not seek on every column of `by`.
+ */
+function faults(plan: string[], by: string[]): string[] {
+  const derived = new Set(plan.map((l) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(l)?.[1]));
+  return plan.filter((line) => {
+    const scan = /^SCAN (\S+)/.exec(line);
+    if (scan && !derived.has(scan[1]) && !SMALL.has(scan[1]!) && scan[1] !== 'CONSTANT') return true;
+    const post = /^SEARCH a USING (?:COVERING )?INDEX (\S+) \((.*)\)$/.exec(line);
+    return post !== null && post[1] !== 'article_pkey' && by.some((col) => !new RegExp(`\\b${col}\\)? ?[=><]`).test(post[2]!));
+  });
+}
+
+const base = { viewer: 0, attention: false, order: { kind: 'newest' }, page: 1, size: 20 } as const;
+
+describe('feed pages are planned through indexes', () => {
+  // Each page as its screen asks for it, and the columns its posts must be sought on.
+  it.each([
+    ['the shuffled page', () => ({ order: { kind: 'random', number: 1 } }), []],
+    ['Discover recommended', () => ({ type: 1, order: { kind: 'random', number: 2 } }), []],
+    ['the newest page', () => ({}), []],
+    ['Home local, a big city', () => ({ city: '宁波市' }), ['c']],
+    ['Discover local, a big city', () => ({ city: '宁波', type: 1 }), ['type', 'c']],
+    ['Discover local, a rare city', () => ({ city: '舟山', type: 1 }), ['type', 'c']],
+    ['Discover local, a text several cities contain', () => ({ city: '州', type: 1 }), ['type', 'c']],
+    ['Discover local, a later page', () => ({ city: '宁波', type: 1, page: 4 }), ['type', 'c']],
+    ['a city no post names', () => ({ city: '拉萨', type: 1 }), []],
+    ['Discover questions, local, one category', () => ({ city: '宁波', type: 3, typeId: category }), ['type_id', 'c']],
+    ['a circle page', () => ({ type: 1, typeId: circle }), ['type_id']],
+    ['Discover nearby', () => ({ type: 1, order: { kind: 'nearest', lng: 121.499474, lat: 29.936349 } }), []],
+    ['Home nearby', () => ({ order: { kind: 'nearest', lng: 121.55, lat: 29.87 } }), []],
+  ] as Array<[string, () => Partial<FeedQuery>, string[]]>)('%s', async (_name, keys, by) => {
+    seen.length = 0;
+    await feedPage(recorder, { ...base, ...keys() } as FeedQuery);
+    const problems: string[] = [];
+    for (const q of seen) {
+      const plan = await planOf(q);
+      for (const f of faults(plan, by)) problems.push(`${f}\n    in ${q.sql}`);
+    }
+    expect(problems).toEqual([]);
+  });
+});
