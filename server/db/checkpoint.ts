@@ -12,6 +12,8 @@ const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const file = new SQLite(workerData.path);
+// A checkpoint syncs the database file before it lets the log be reused, whatever the build's default.
+file.pragma('synchronous = FULL');
 const checkpoint = () => { try { file.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
 const timer = setInterval(checkpoint, workerData.everyMs);
 parentPort.on('message', () => {

@@ -35,7 +35,11 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
   // Checkpoints run on their own thread (see checkpoint.ts), never inside a request's commit.
   file.pragma('wal_autocheckpoint = 0');
   const checkpointer = startCheckpointer(path);
-  file.pragma('synchronous = NORMAL');
+  // Every commit waits until its log pages are on the disk. An answered request has often told
+  // someone it is done (a provider's top-up notice answered, an envelope opened, a message
+  // sent), so a power cut must not take its commit back; in WAL mode that costs one sync of the
+  // log per commit.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   addSqlFunctions(file);
