@@ -25,6 +25,8 @@ const DURATION_MS = Number(process.env.BENCH_MS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONCURRENCY = 50;
 const FEED_SIZES = [400, 20_000];
+// While working on one page: BENCH_PAGES=附近 measures only the feed pages whose names match.
+const PAGES_MATCH = new RegExp(process.env.BENCH_PAGES ?? '');
 
 function initialJsGzip(): { bytes: number; files: string[] } {
   const dist = join(root as string, 'dist', 'app');
@@ -311,7 +313,7 @@ async function backend(env: Record<string, string>): Promise<Figures> {
       authors.push((await s.post('index/user/getUserInfo', {}, t)).body.data.id);
     }
     const filed = await filing(s);
-    const pages = feedPages(filed);
+    const pages = feedPages(filed).filter((p) => PAGES_MATCH.test(p.name));
     const figures: Figures = { sizes: [], feed: new Map(), write: undefined!, im: undefined! };
     let written = 0;
     for (const size of FEED_SIZES) {
@@ -375,13 +377,19 @@ function report(title: string, f: Figures): void {
     failed.push({ name: `bare route (${size} posts)`, r: bare }, ...rows.map((r) => ({ ...r, name: `${r.name} (${size} posts)` })));
   }
   const [small, large] = FEED_SIZES;
-  console.log(` feed page CPU at ${large} / at ${small} posts (budget ≤ 1.5×; [browser] sends Accept-Encoding: ${BROWSER_ENCODING})`);
+  // The service's CPU leaves out the database server's own work on PostgreSQL; a page that
+  // grows there shows in its throughput, so that is held to the same bound.
+  console.log(` feed page at ${large} / at ${small} posts: service CPU (budget ≤ 1.5×) and throughput ([browser] sends Accept-Encoding: ${BROWSER_ENCODING})`);
   let breaches = 0;
   for (const [name, [a, b]] of f.feed) {
     if (!a || !b) continue;
     const ratio = b.cpuUs / a.cpuUs;
-    if (ratio > 1.5) breaches++;
-    console.log(`  ${pad(name, 40)} ${a.cpuUs.toFixed(0).padStart(6)} → ${b.cpuUs.toFixed(0).padStart(6)} µs  ${ratio.toFixed(2)}×${ratio > 1.5 ? '  ! over budget' : ''}`);
+    const slower = a.rps / b.rps;
+    const over = ratio > 1.5 || slower > 1.5;
+    if (over) breaches++;
+    console.log(
+      `  ${pad(name, 40)} ${a.cpuUs.toFixed(0).padStart(6)} → ${b.cpuUs.toFixed(0).padStart(6)} µs  ${ratio.toFixed(2)}×   ${a.rps.toFixed(0).padStart(6)} → ${b.rps.toFixed(0).padStart(6)} req/s${over ? '  ! over budget' : ''}`,
+    );
   }
   console.log(breaches ? `  ! ${breaches} feed pages grow past the budget` : '  every feed page within budget');
   const w = f.write;
