@@ -6,7 +6,7 @@
 // topics and categories, three kinds); every feed page is measured as a browser asks for it and
 // without compression, at 400 and at 20,000 posts, and its growth is checked against the budget.
 // Prints a small report; exits 0.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawn } from 'node:child_process';
@@ -99,6 +99,8 @@ interface LoadResult {
   bad: string[];
   /** Server CPU (user + system, every thread of the process) per answered request, in microseconds. */
   cpuUs: number;
+  /** The database server's CPU per answered request, in microseconds, where it can be read. */
+  dbCpuUs?: number;
 }
 
 /** One measured request shape. */
@@ -115,8 +117,41 @@ interface Case {
   clients?: number;
 }
 
-function loadOnce(c: Case, ms: number): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
+// On PostgreSQL the service's CPU leaves out the database server's own work, which is where a
+// badly planned statement costs; when that server runs on this machine, the CPU time of its
+// processes serving the bench's database is read from /proc, so a page's cost is both parts.
+type DbCpu = () => Promise<Map<number, number>>;
+let dbCpu: DbCpu | null = null;
+
+/** The CPU nanoseconds so far of the PostgreSQL processes serving the database of `url`, or null when they cannot be read. */
+async function pgCpuProbe(url: string): Promise<{ read: DbCpu; close(): Promise<void> } | null> {
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname) || !existsSync('/proc/self/schedstat')) return null;
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const read: DbCpu = async () => {
+    const pids = (await client.query('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).rows.map((r) => r.pid as number);
+    const out = new Map<number, number>();
+    for (const pid of pids) {
+      try {
+        out.set(pid, Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]));
+      } catch {}
+    }
+    return out;
+  };
+  return { read, close: () => client.end() };
+}
+
+/** The CPU nanoseconds spent between two readings (a process that started meanwhile counts whole). */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let ns = 0;
+  for (const [pid, t] of after) ns += t - (before.get(pid) ?? 0);
+  return ns;
+}
+
+async function loadOnce(c: Case, ms: number): Promise<LoadResult> {
+  const db0 = await dbCpu?.();
+  const r = await new Promise<LoadResult>((resolve, reject) => {
     const cpu0 = process.cpuUsage();
     const arg = { url: c.url, token: c.token ?? '', ms, conc: c.clients ?? CONCURRENCY, body: c.body, encoding: c.encoding ?? '', rows: c.rows ?? null };
     const child = spawn(process.execPath, ['-e', LOADER, JSON.stringify(arg)]);
@@ -129,6 +164,8 @@ function loadOnce(c: Case, ms: number): Promise<LoadResult> {
       resolve({ ...r, cpuUs: (cpu.user + cpu.system) / Math.max(1, r.count) });
     });
   });
+  if (db0 && dbCpu) r.dbCpuUs = cpuBetween(db0, await dbCpu()) / 1000 / Math.max(1, r.count);
+  return r;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -148,6 +185,7 @@ async function measure(cases: Case[]): Promise<LoadResult[]> {
     p50: median(rounds.map((r) => r.p50)),
     p99: median(rounds.map((r) => r.p99)),
     cpuUs: median(rounds.map((r) => r.cpuUs)),
+    dbCpuUs: rounds[0]!.dbCpuUs === undefined ? undefined : median(rounds.map((r) => r.dbCpuUs ?? 0)),
     badCount: rounds.reduce((n, r) => n + r.badCount, 0),
     bad: rounds.flatMap((r) => r.bad).slice(0, 3),
   }));
@@ -304,6 +342,8 @@ const ENCODINGS: Array<[label: string, header: string | undefined]> = [
 async function backend(env: Record<string, string>): Promise<Figures> {
   const s = await startTestServer({ RATE_LIMITS: '0', ...env });
   const bare = await bareRoute();
+  const probe = env.DATABASE_URL ? await pgCpuProbe(env.DATABASE_URL) : null;
+  dbCpu = probe?.read ?? null;
   try {
     const api = (path: string) => s.url + API_BASE + path;
     const token = await s.signIn('13800000009');
@@ -340,6 +380,8 @@ async function backend(env: Record<string, string>): Promise<Figures> {
     figures.im = await benchIm(s);
     return figures;
   } finally {
+    dbCpu = null;
+    await probe?.close();
     await bare.close();
     await s.stop();
   }
@@ -363,11 +405,15 @@ function pad(text: string, width: number): string {
   return text + ' '.repeat(Math.max(0, width - cols));
 }
 
+/** The CPU of a request: the service's, and the database server's where it was read. */
+const totalCpu = (r: LoadResult) => r.cpuUs + (r.dbCpuUs ?? 0);
+const cpuText = (r: LoadResult) => `${r.cpuUs.toFixed(0).padStart(5)}${r.dbCpuUs === undefined ? '' : ` + DB ${r.dbCpuUs.toFixed(0).padStart(4)}`} µs`;
+
 function report(title: string, f: Figures): void {
   console.log(`\n${title}`);
   const line = (name: string, r: LoadResult, bareRps: number, budget = '') =>
     console.log(
-      `  ${pad(name, 40)} ${r.rps.toFixed(0).padStart(7)} req/s ${((r.rps / bareRps) * 100).toFixed(1).padStart(6)}% of bare  p99 ${r.p99.toFixed(1).padStart(6)} ms  CPU ${r.cpuUs.toFixed(0).padStart(6)} µs/req  ${budget}`,
+      `  ${pad(name, 40)} ${r.rps.toFixed(0).padStart(7)} req/s ${((r.rps / bareRps) * 100).toFixed(1).padStart(6)}% of bare  p99 ${r.p99.toFixed(1).padStart(6)} ms  CPU ${cpuText(r)}/req  ${budget}`,
     );
   const failed: Row[] = [];
   for (const { size, bare, rows } of f.sizes) {
@@ -377,29 +423,25 @@ function report(title: string, f: Figures): void {
     failed.push({ name: `bare route (${size} posts)`, r: bare }, ...rows.map((r) => ({ ...r, name: `${r.name} (${size} posts)` })));
   }
   const [small, large] = FEED_SIZES;
-  // The service's CPU leaves out the database server's own work on PostgreSQL; a page that
-  // grows there shows in its throughput, so that is held to the same bound.
-  console.log(` feed page at ${large} / at ${small} posts: service CPU (budget ≤ 1.5×) and throughput ([browser] sends Accept-Encoding: ${BROWSER_ENCODING})`);
+  console.log(` feed page CPU at ${large} / at ${small} posts, service and database (budget ≤ 1.5×; [browser] sends Accept-Encoding: ${BROWSER_ENCODING})`);
   let breaches = 0;
   for (const [name, [a, b]] of f.feed) {
     if (!a || !b) continue;
-    const ratio = b.cpuUs / a.cpuUs;
-    const slower = a.rps / b.rps;
-    const over = ratio > 1.5 || slower > 1.5;
-    if (over) breaches++;
+    const ratio = totalCpu(b) / totalCpu(a);
+    if (ratio > 1.5) breaches++;
     console.log(
-      `  ${pad(name, 40)} ${a.cpuUs.toFixed(0).padStart(6)} → ${b.cpuUs.toFixed(0).padStart(6)} µs  ${ratio.toFixed(2)}×   ${a.rps.toFixed(0).padStart(6)} → ${b.rps.toFixed(0).padStart(6)} req/s${over ? '  ! over budget' : ''}`,
+      `  ${pad(name, 40)} ${totalCpu(a).toFixed(0).padStart(6)} → ${totalCpu(b).toFixed(0).padStart(6)} µs  ${ratio.toFixed(2)}×   (${a.rps.toFixed(0).padStart(5)} → ${b.rps.toFixed(0).padStart(5)} req/s)${ratio > 1.5 ? '  ! over budget' : ''}`,
     );
   }
   console.log(breaches ? `  ! ${breaches} feed pages grow past the budget` : '  every feed page within budget');
   const w = f.write;
   console.log(
-    ` one write request (a quick-pay): ${w.one.p50.toFixed(2)} ms median, p99 ${w.one.p99.toFixed(2)} ms, CPU ${w.one.cpuUs.toFixed(0)} µs at 1 client; ` +
-      `${w.many.rps.toFixed(0)} req/s, p99 ${w.many.p99.toFixed(1)} ms, CPU ${w.many.cpuUs.toFixed(0)} µs/req at ${CONCURRENCY} clients (bare ${w.bare.rps.toFixed(0)} req/s)`,
+    ` one write request (a quick-pay): ${w.one.p50.toFixed(2)} ms median, p99 ${w.one.p99.toFixed(2)} ms, CPU ${cpuText(w.one)} at 1 client; ` +
+      `${w.many.rps.toFixed(0)} req/s, p99 ${w.many.p99.toFixed(1)} ms, CPU ${cpuText(w.many)}/req at ${CONCURRENCY} clients (bare ${w.bare.rps.toFixed(0)} req/s)`,
   );
   failed.push({ name: 'bare route (writes)', r: w.bare }, { name: 'quick-pay, 1 client', r: w.one }, { name: `quick-pay, ${CONCURRENCY} clients`, r: w.many });
   const im = f.im;
-  console.log(` IM message from one client to another, 1000 clients signed in, beside the writes above: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)${im.p99 > 5 ? '  ! over budget' : ''}`);
+  console.log(` IM message from one client to another, 1000 clients signed in, after the writes above: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)${im.p99 > 5 ? '  ! over budget' : ''}`);
   console.log(` IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
   for (const row of failed) {
     if (row.r.badCount > 0) console.log(`  ! ${row.name}: ${row.r.badCount} answers not HTTP 200 with status 1001 and the expected rows, e.g. ${row.r.bad.join(' | ')}`);
