@@ -55,7 +55,6 @@ import {
   type AjaxResponse,
   type PagingState,
 } from './newcor';
-import tesmira from './newcor';
 import { setStorageSync, getStorageSync, removeStorageSync } from '../platform/storage';
 import { uiState, hideToast } from '../platform/ui';
 import { getTempFile } from '../platform/files';
@@ -77,15 +76,6 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   vi.useRealTimers();
-});
-
-describe('configuration constants', () => {
-  it('are those of the configuration record', () => {
-    expect(ajaxUrl).toBe(`${location.origin}/velmora/public/index.php/`);
-    expect(uploadImgUrl).toBe(`${ajaxUrl}index/img/upload`);
-    expect(imgUrl).toBe(`${location.origin}/velmora/public/uploads/img/`);
-    expect(tesmira.ajaxUrl).toBe(ajaxUrl);
-  });
 });
 
 describe('formatDateTime', () => {

@@ -3,7 +3,7 @@ import { ApiError, Status, caller, ok, type ApiContext, type Fields } from '../h
 import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
-import { FEED_PAGE_SIZE, pageSize } from './paging.js';
+import { FEED_PAGE_SIZE, pageSize } from '../http/paging.js';
 import { publishPost } from './publish.js';
 import { quickPay } from './quick.js';
 

@@ -6,7 +6,7 @@ import { nowSec } from '../db/index.js';
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import type { UserShort } from '../user/records.js';
-import { pageSize } from './paging.js';
+import { pageSize } from '../http/paging.js';
 
 /** The group of the car-model circles. */
 export const CIRCLE_PID = 2;

@@ -3,7 +3,7 @@
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { codePictureEndpoint } from '../http/code-picture.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { validWgs84 } from '../location/bd09.js';
 import { mealCodeText } from './code.js';
 import { LOG_CAP, Msg as MerchantMsg, redemptionLog, shopReviews } from './merchant.js';

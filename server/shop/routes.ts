@@ -2,7 +2,7 @@
 // likes and the service tags.
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { validWgs84 } from '../location/bd09.js';
 import { Msg, myShop, saveShop, shopDetail, shopList, tagList, toggleLove } from './service.js';
 

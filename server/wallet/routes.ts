@@ -3,7 +3,7 @@
 // unpaid orders) runs here too, once per cluster on a timer that never keeps the process alive.
 import { ApiError, Status, caller, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
 import { movementAmount, parseAmount } from './money.js';
 import { NO_SUCH_USER_MSG, bills, payUser } from './service.js';
