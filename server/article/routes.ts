@@ -11,12 +11,6 @@ export const SEARCH_MAX = 100;
 // Any other `type` (absent, "undefined", junk) lists every kind.
 const KINDS = new Set(['1', '3', '4']);
 
-/** A reference id as sent, or undefined when it is absent or not an id at all. */
-function refId(fields: Fields, name: string): number | undefined {
-  const s = fields.str(name);
-  return /^\d{1,15}$/.test(s) ? Number(s) : undefined;
-}
-
 function isOn(fields: Fields, name: string): boolean {
   const s = fields.str(name);
   return s === '1' || s === 'true';
@@ -135,7 +129,7 @@ export const articleFeature: Feature = {
 
     registry.add('index/article_quick/add', {
       async handler(ctx) {
-        await quickPay(ctx.db, caller(ctx), refId(ctx.fields, 'article_id'), refId(ctx.fields, 'quick_id'));
+        await quickPay(ctx.db, caller(ctx), ctx.fields.refId('article_id'), ctx.fields.refId('quick_id'));
         return ok(null);
       },
     });

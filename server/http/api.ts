@@ -60,6 +60,15 @@ export class Fields {
     return n;
   }
 
+  /**
+   * The id of a record the request refers to: a positive decimal, else undefined (absent, 0, not
+   * an id), never refused here, so the handler answers a missing record in its own words.
+   */
+  refId(name: string): number | undefined {
+    const s = this.str(name);
+    return /^\d{1,15}$/.test(s) && Number(s) > 0 ? Number(s) : undefined;
+  }
+
   /** A finite number (positions); undefined when absent. */
   optNum(name: string, msg?: string): number | undefined {
     if (this.absent(name)) return undefined;

@@ -21,14 +21,12 @@ export const mealFeature: Feature = {
   endpoints(registry) {
     registry.add('index/meal/getlist', {
       async handler(ctx) {
-        caller(ctx);
         return ok(await mealList(ctx.db, ctx.fields.str('name'), productLimit(ctx.fields)));
       },
     });
 
     registry.add('index/meal/getdetail', {
       async handler(ctx) {
-        caller(ctx);
         return ok(await mealDetail(ctx.db, ctx.fields.optInt('id', Msg.NO_PRODUCT)));
       },
     });

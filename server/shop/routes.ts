@@ -31,7 +31,6 @@ export const shopFeature: Feature = {
   endpoints(registry) {
     registry.add('index/shop/getlist', {
       async handler(ctx) {
-        caller(ctx);
         const f = ctx.fields;
         return ok(
           await shopList(ctx.db, {
@@ -93,7 +92,6 @@ export const shopFeature: Feature = {
 
     registry.add('index/tag/getlist', {
       async handler(ctx) {
-        caller(ctx);
         return ok(await tagList(ctx.db));
       },
     });

@@ -150,8 +150,7 @@ export const walletFeature: Feature = {
 
     // The request framework's order payment: no order kind of this service is paid through it.
     registry.add('home/order/orderpay', {
-      async handler(ctx) {
-        caller(ctx);
+      async handler() {
         throw new ApiError(Status.NOT_FOUND, PayMsg.NO_ORDER);
       },
     });
