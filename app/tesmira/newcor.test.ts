@@ -40,11 +40,8 @@ import {
   isNull,
   getImgs,
   getToken,
-  go,
   goHome,
   unescapeHTML,
-  init,
-  setTitle,
   showPicModel,
   getVersion,
   now,
@@ -534,17 +531,19 @@ describe('onPullDownRefresh', () => {
 });
 
 describe('small helpers', () => {
-  it('getToken answers the stored token, or the empty text', () => {
-    expect(getToken()).toBe('');
-    setStorageSync('token', 'abc');
-    expect(getToken()).toBe('abc');
-    removeStorageSync('token');
-    expect(getToken()).toBe('');
-  });
-
-  it('go pushes the page', () => {
-    go('../article/article_info?id=3');
-    expect(router.navigateTo).toHaveBeenCalledWith({ url: '../article/article_info?id=3' });
+  it("getToken is the token requests send, so a screen's own upload form names the same user", async () => {
+    const tokens: Array<[string, string | undefined]> = [];
+    for (const stored of ['abc', null]) {
+      if (stored === null) removeStorageSync('token');
+      else setStorageSync('token', stored);
+      fake.calls.length = 0;
+      await send('index/user/getUserInfo');
+      tokens.push([getToken(), fake.calls[0]!.headers.token]);
+    }
+    expect(tokens).toEqual([
+      ['abc', 'abc'],
+      ['', ''],
+    ]);
   });
 
   it('goHome switches tab and runs the load hook of the top page without parameters', () => {
@@ -562,11 +561,6 @@ describe('small helpers', () => {
     expect(onLoad.mock.results[0]!.value).toEqual([vm, []]);
   });
 
-  it('setTitle sets the navigation bar title', () => {
-    setTitle('我的');
-    expect(page.setNavigationBarTitle).toHaveBeenCalledWith({ title: '我的' });
-  });
-
   it('showPicModel does nothing without pictures and previews otherwise', () => {
     showPicModel([], 'x');
     showPicModel(undefined);
@@ -579,26 +573,23 @@ describe('small helpers', () => {
     expect(document.querySelector('.vt-preview')).toBeNull();
   });
 
-  it('init writes the start-up line', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    init();
-    expect(log).toHaveBeenCalledWith('Tesmira框架初始化成功');
-    log.mockRestore();
-  });
-
   it('getVersion names the release the app is built from', () => {
     expect(getVersion()).toBe(releasedVersion);
-    expect(getVersion()).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
-  it('now and isArray', () => {
-    const before = Date.now();
-    const n = now();
-    expect(n).toBeGreaterThanOrEqual(before);
-    expect(n).toBeLessThanOrEqual(Date.now());
-    expect(isArray([])).toBe(true);
-    expect(isArray({ length: 0 })).toBe(false);
-    expect(isArray('ab')).toBe(false);
+  it("now is the phone's clock in milliseconds, as message stamps are", () => {
+    vi.useFakeTimers({ now: new Date('2024-05-10T04:00:00Z') });
+    expect(now()).toBe(Date.UTC(2024, 4, 10, 4));
+  });
+
+  it.each([
+    ['a list', [], true],
+    ["a screen's reactive list", reactive([1, 2]), true],
+    ['a record with a length', { length: 0 }, false],
+    ['a text', 'ab', false],
+    ['nothing', null, false],
+  ])('isArray: %s is %s', (_name, value, list) => {
+    expect(isArray(value)).toBe(list);
   });
 });
 

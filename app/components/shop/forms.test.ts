@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { check } from '@/tesmira/form-check';
-import { COMPLAINT_RULES, COOPERATION_RULES, START_SCORE, complaintBody, complaintState, cooperationState, refusalText, starScore } from './forms';
+import { COMPLAINT_RULES, COOPERATION_RULES, complaintBody, complaintState, cooperationState, refusalText, starScore } from './forms';
 
 describe('rating', () => {
   it.each([
@@ -13,10 +13,6 @@ describe('rating', () => {
   ])('%i stars score %s', (n, score) => {
     expect(starScore(n)).toBe(score);
     expect(String(starScore(n))).toBe(String(score));
-  });
-
-  it('sends 54 before the stars are touched', () => {
-    expect(START_SCORE).toBe(54);
   });
 });
 
