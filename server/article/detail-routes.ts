@@ -1,7 +1,7 @@
 // Endpoints of the post detail: the post, its comments and replies, its likes and its
 // quick-pays, and the public list of card posts.
 import { ApiError, Status, caller, ok, type Feature } from '../http/api.js';
-import { COMMENTS_PER_HOUR, NO_COMMENT_MSG, addComment, addLike, commentList, commentText, likeList, postCardPage, postDetail, quickList } from './detail.js';
+import { COMMENTS_PER_HOUR, COMMENT_MAX, NO_COMMENT_MSG, addComment, addLike, commentList, commentText, likeList, postCardPage, postDetail, quickList } from './detail.js';
 
 export const postDetailFeature: Feature = {
   name: 'post-detail',
@@ -19,6 +19,7 @@ export const postDetailFeature: Feature = {
     });
 
     registry.add('index/article_content/add', {
+      doc: { limits: { content: `1 to ${COMMENT_MAX} characters, trimmed` } },
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;

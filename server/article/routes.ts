@@ -4,7 +4,7 @@ import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
 import { FEED_PAGE_SIZE, pageSize } from '../http/paging.js';
-import { publishPost } from './publish.js';
+import { CONTENT_MAX, PICTURES_MAX, PLACE_MAX, TITLE_MAX, publishPost } from './publish.js';
 import { quickPay } from './quick.js';
 
 export const SEARCH_MAX = 100;
@@ -70,6 +70,7 @@ export const articleFeature: Feature = {
   name: 'article',
   endpoints(registry) {
     registry.add('index/article/getlist', {
+      doc: { limits: { title: `${SEARCH_MAX} characters at most` } },
       async handler(ctx) {
         const query = feedQuery(ctx, caller(ctx));
         const { rows, page } = await feedPage(ctx.db, query);
@@ -79,6 +80,7 @@ export const articleFeature: Feature = {
     });
 
     registry.add('index/article/add', {
+      doc: { limits: { title: `1 to ${TITLE_MAX} characters`, content: `1 to ${CONTENT_MAX} characters`, img: `","-joined addresses of the author's own uploads: up to ${PICTURES_MAX} pictures, or a cover picture and a video`, p: `${PLACE_MAX} characters at most`, c: `${PLACE_MAX} characters at most`, d: `${PLACE_MAX} characters at most` } },
       async handler(ctx) {
         const f = ctx.fields;
         const id = await publishPost(ctx.db, ctx.settings, ctx.services.limiter, caller(ctx), {
@@ -117,6 +119,7 @@ export const articleFeature: Feature = {
     });
 
     registry.add('index/article/delete', {
+      doc: { limits: { ids: `${DELETE_MAX} at most` } },
       async handler(ctx) {
         const me = caller(ctx);
         const sent = ctx.fields.list('ids');

@@ -124,12 +124,21 @@ export function caller(ctx: ApiContext): number {
  */
 export type AuthMode = 'header' | 'headerOrForm' | 'query' | 'none';
 
+/** What the endpoint catalogue (docs/api.md) cannot read from the handler's code. */
+export interface EndpointDoc {
+  /** The limits the handler's checks hold fields to, by field name. */
+  limits?: Record<string, string>;
+  /** Fields the handler reads itself rather than through `Fields` (multipart parts, the query). */
+  reads?: Record<string, string>;
+}
+
 export interface Endpoint {
   auth?: AuthMode;
   /** HTTP method; JSON endpoints are POST. GET resources (code pictures) answer themselves. */
   method?: 'POST' | 'GET';
   /** Returns the envelope, or undefined after answering through `ctx.reply` itself. */
   handler(ctx: ApiContext): Promise<Envelope | undefined> | Envelope | undefined;
+  doc?: EndpointDoc;
 }
 
 /** What every feature is built with. */

@@ -3,9 +3,16 @@
 import { ApiError, Status, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { requireUser } from '../http/auth.js';
-import { BAD_KIND_MSG, TOO_BIG_MSG, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
+import { TYPES } from './sniff.js';
+import { BAD_KIND_MSG, DAY_BYTES_MAX, DAY_FILES_MAX, TOO_BIG_MSG, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
 
 const FILE_FIELDS = new Set(['img', 'imgName']);
+
+const MiB = 1024 * 1024;
+const size = (bytes: number) => (bytes % MiB === 0 ? `${bytes / MiB} MiB` : `${bytes / 1e6} MB`);
+const KINDS_TEXT = Object.values(TYPES)
+  .map((t) => `${t.ext} up to ${size(t.maxBytes)}`)
+  .join(', ');
 
 async function upload(ctx: ApiContext) {
   if (!ctx.req.isMultipart()) throw new ApiError(Status.INPUT);
@@ -50,7 +57,14 @@ async function upload(ctx: ApiContext) {
 export const uploadFeature: Feature = {
   name: 'upload',
   endpoints(registry) {
-    registry.add('index/img/upload', { auth: 'headerOrForm', handler: upload });
+    registry.add('index/img/upload', {
+      auth: 'headerOrForm',
+      handler: upload,
+      doc: {
+        reads: { img: 'a multipart file part (or `imgName`); the first one counts', token: 'a multipart text part, read when no token header was sent' },
+        limits: { img: `told by its first bytes: ${KINDS_TEXT}; ${DAY_FILES_MAX} files and ${size(DAY_BYTES_MAX)} a day per user` },
+      },
+    });
   },
   routes(_app, deps) {
     ensureUploadDirs(deps.settings);
