@@ -5,7 +5,7 @@
  */
 import { toRaw } from 'vue';
 import { config } from '../config';
-import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from '../platform/status';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from './status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';

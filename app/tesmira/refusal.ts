@@ -3,7 +3,7 @@
  * answer (9012) has relaunched sign-in already, so it shows nothing.
  */
 import { showToast } from '@/platform/ui';
-import { isSignedOut, type Answered } from '../platform/status';
+import { isSignedOut, type Answered } from './status';
 
 export function toastRefusal(res: Answered): void {
   if (isSignedOut(res)) return;

@@ -4,7 +4,7 @@
  */
 import { ajax, formatDateTime } from '@/tesmira/newcor';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
-import { isOk } from '@/platform/status';
+import { isOk } from '@/tesmira/status';
 import { envelopeAmount } from '@/components/wallet/envelope';
 import type { ChatMessage, SendContent, SendKind } from './chat-log';
 

@@ -4,7 +4,7 @@
  * its own steps (the players, the storage flags that make other screens reload).
  */
 import { ajax } from '@/tesmira/newcor';
-import { isOk } from '@/platform/status';
+import { isOk } from '@/tesmira/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
 import { previewImage } from '@/platform/media';

@@ -4,7 +4,7 @@
  * confirms, the service redeems the card at the merchant's shop and the answer is toasted.
  */
 import { ajax } from '@/tesmira/newcor';
-import { isOk, isSignedOut } from '@/platform/status';
+import { isOk, isSignedOut } from '@/tesmira/status';
 import { showModal, showToast } from '@/platform/ui';
 import type { ScannedCode } from './scan-code';
 

@@ -7,7 +7,7 @@
  */
 import { settings } from '@/config';
 import { ajax, type AjaxResponse, type ServerAnswer } from '@/tesmira/newcor';
-import { isOk } from '@/platform/status';
+import { isOk } from '@/tesmira/status';
 
 export type Params = Record<string, unknown>;
 

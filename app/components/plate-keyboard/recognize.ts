@@ -7,7 +7,7 @@ import { uploadFile } from '@/platform/http';
 import { showToast } from '@/platform/ui';
 import { ajax, getImgs, getToken, uploadImgUrl } from '@/tesmira/newcor';
 
-import { isOk, isSignedOut } from '@/platform/status';
+import { isOk, isSignedOut } from '@/tesmira/status';
 export const RECOGNIZE_PATH = 'index/Ocr/licensePlate';
 
 function answerOf(body: unknown): { status?: unknown; msg?: unknown; data?: unknown } | null {

@@ -2,7 +2,7 @@
  * The shop registration form: its field definitions, the required check in their order, the
  * keys it sends, the prefill from the user's shop, the tag chooser and the time picker's columns.
  */
-import { isOk } from '@/platform/status';
+import { isOk } from '@/tesmira/status';
 import { picturesOf } from './shops';
 
 export interface FieldDef {

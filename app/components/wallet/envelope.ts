@@ -1,5 +1,5 @@
 // What the red-envelope window shows of an opening answer.
-import { bodyStatusIs, STATUS_OK } from '@/platform/status';
+import { bodyStatusIs, STATUS_OK } from '@/tesmira/status';
 
 interface OpeningAnswer {
   status?: number;

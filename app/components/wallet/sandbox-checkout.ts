@@ -3,7 +3,7 @@
 // the service to run the provider's notification, which is what credits the order. The bridge
 // reports success only after that answer, and a cancelled checkout as a failure.
 import { ajax } from '@/tesmira/newcor';
-import { isOk } from '@/platform/status';
+import { isOk } from '@/tesmira/status';
 import { registerPaymentHandler, type PaymentRequest } from '@/platform/pay';
 import { showModal } from '@/platform/ui';
 

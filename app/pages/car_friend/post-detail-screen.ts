@@ -5,7 +5,7 @@
  * success reloads the screen.
  */
 import { ajax } from '@/tesmira/newcor';
-import { isOk } from '@/platform/status';
+import { isOk } from '@/tesmira/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
 import { getStorageSync } from '@/platform/storage';

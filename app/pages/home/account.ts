@@ -4,7 +4,7 @@
  * text of the configuration answer, and what the picture upload answered.
  */
 import type { UploadSuccess } from '@/platform/http';
-import { isOk } from '@/platform/status';
+import { isOk } from '@/tesmira/status';
 
 export const UPLOAD_FAILED_MSG = '上传失败，请重试';
 export const PHONE_OFF_WARNING = '关闭手机号将无法正常使用挪车功能!';

@@ -8,7 +8,7 @@ import { showModal, showToast } from '@/platform/ui';
 import { im } from '@/platform/im';
 import { whenImSignedIn } from '@/store/im-session';
 
-import { isOk, isSignedOut } from '@/platform/status';
+import { isOk, isSignedOut } from '@/tesmira/status';
 export const QUICK_PAY_NOTICE = '我给您支付了一笔快付，请前往账单查看';
 
 /** Pays the amount `quickId` for the post `articleId`, then tells its author `jgUsername`. */

@@ -5,7 +5,7 @@
 import { ajax } from '@/tesmira/newcor';
 import { showModal, showToast } from '@/platform/ui';
 
-import { isOk, isSignedOut } from '@/platform/status';
+import { isOk, isSignedOut } from '@/tesmira/status';
 export function gopay(userId: number | string, money: number | string): void {
   void showModal({
     title: '提示',

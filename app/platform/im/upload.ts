@@ -4,7 +4,7 @@
  */
 import { ImError } from '@common/im';
 import { uploadFile } from '../http';
-import { isOk, isSignedOut } from '../status';
+import { isOk, isSignedOut } from '../../tesmira/status';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; errorCode: number; errorMsg: string };
 
