@@ -8,7 +8,7 @@ import { ajax } from '@/tesmira/newcor';
 import { isOk } from '@/tesmira/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
-import { getStorageSync } from '@/platform/storage';
+import { signedInId } from '@/platform/userinfo';
 import { feedPreview, loadQuickAmounts } from '@/components/home/feed-screen';
 import type { FriendRelation } from '@/components/home/fans';
 import { placeholderAmounts, type QuickAmount } from '@/components/home/quick';
@@ -55,8 +55,7 @@ export function detailFields() {
 
 /** The load's own part: who is signed in, which post (`id` of the query), the boxes' height. */
 export function readDetailQuery(s: { userid: number | string; goodid: number | string; winheight: string; winheight2: string }, query: Record<string, string>): void {
-  const me = getStorageSync<{ id?: number | string }>('userinfo');
-  s.userid = me && me.id !== undefined ? me.id : 0;
+  s.userid = signedInId();
   s.goodid = query.id ?? 0;
   s.winheight = BOX_HEIGHT;
   s.winheight2 = BOX_HEIGHT;
