@@ -5,7 +5,7 @@
  */
 import { toRaw } from 'vue';
 import { config } from '../config';
-import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from './status';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, isNoAnswer, statusIs } from './status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
@@ -43,20 +43,17 @@ export type AjaxCallback<T = any> = (res: AjaxResponse<T>) => void;
 /** A record of form fields, or a form text already encoded (`ids[]=5`), sent unchanged. */
 export type FormFields = Record<string, unknown> | string;
 
-/** Text of the answer that stands in for a request that got none. */
-export const NO_ANSWER_MSG = '网络异常，请稍后重试';
-
 /**
  * What a callback receives when its request got no answer (no connection, or the network
  * time-out): HTTP status 0 and an envelope with status 0, which no backend answer carries. A
  * screen can thus lift its loading cover; since 0 is neither 1001 nor 9012 it is simply a
- * failure, whose `msg` a screen may toast.
+ * failure, and one that shows nothing (see `toastRefusal`): its `msg` is empty.
  */
 export function noAnswer(): AjaxResponse<null> {
-  return { statusCode: 0, data: { status: 0, msg: NO_ANSWER_MSG, data: null }, header: {} };
+  return { statusCode: 0, data: { status: 0, msg: '', data: null }, header: {} };
 }
 
-function asAjaxResponse(res: RequestSuccess<unknown>): AjaxResponse {
+function asAjaxResponse(res: RequestSuccess<unknown> | UploadSuccess): AjaxResponse {
   return { statusCode: res.statusCode, data: res.data as ServerAnswer, header: res.header };
 }
 
@@ -99,7 +96,7 @@ export function ajax<T = any>(path: string, data?: FormFields | null, callback?:
   // A path with a leading slash yields two slashes after the base; it is sent so on purpose.
   const url = path.includes('http') ? path : ajaxUrl + path;
   post(url, data, (res) => {
-    if (res.statusCode !== 0 && statusIs(res, STATUS_SIGNED_OUT)) relaunchSignIn();
+    if (!isNoAnswer(res) && statusIs(res, STATUS_SIGNED_OUT)) relaunchSignIn();
     callback?.(res as AjaxResponse<T>);
   });
 }
@@ -166,7 +163,7 @@ export function ajaxPage<T = any>(path: string, data: FormFields | null | undefi
   state.inFlight = true;
   const round = roundOf(state);
   post(`${ajaxUrl}${path}/p/${state.nowPage}`, data, (res) => {
-    const signedOut = res.statusCode !== 0 && statusIs(res, STATUS_SIGNED_OUT);
+    const signedOut = !isNoAnswer(res) && statusIs(res, STATUS_SIGNED_OUT);
     if (round !== roundOf(state)) {
       if (signedOut) relaunchSignIn();
       return;
@@ -176,7 +173,7 @@ export function ajaxPage<T = any>(path: string, data: FormFields | null | undefi
     } finally {
       // Even when a screen's callback throws, the list must not ask for the same page again.
       state.inFlight = false;
-      if (res.statusCode !== 0) {
+      if (!isNoAnswer(res)) {
         if (statusIs(res, STATUS_OK)) {
           state.maxPage = Number(res.data.page);
           state.nowPage += 1;
@@ -369,12 +366,41 @@ export function goHome(url: string): void {
   });
 }
 
+/** Where an upload carries the sign-in token: the `token` header, or a form field of that name. */
+export type TokenPlace = 'header' | 'field';
+
+function sendFile(filePath: string | Blob, name: string, token: TokenPlace, onAnswer: (res: AjaxResponse) => void, onNoAnswer: () => void): void {
+  void uploadFile({
+    url: uploadImgUrl,
+    filePath,
+    name,
+    ...(token === 'field' ? { formData: { token: getToken() } } : { header: { token: getToken() } }),
+    success: (res) => onAnswer(asAjaxResponse(res)),
+    fail: onNoAnswer,
+  });
+}
+
+/**
+ * Uploads one file to `uploadImgUrl` under the form field `name` and answers as `ajax` calls
+ * back: the whole response with the parsed answer, or the no-answer report when none came (a
+ * file that cannot be read is reported so too). The promise never fails.
+ */
+export function upload(filePath: string | Blob, name: string, token: TokenPlace = 'header'): Promise<AjaxResponse<string>> {
+  return new Promise((resolve) => sendFile(filePath, name, token, resolve, () => resolve(noAnswer() as AjaxResponse)));
+}
+
+/** The stored file's address that a successful upload answered, or null for any other answer. */
+export function uploadedAddress(res: AjaxResponse<unknown>): string | null {
+  const address = statusIs(res, STATUS_OK) ? res.data.data : null;
+  return typeof address === 'string' && address !== '' ? address : null;
+}
+
 /**
  * Lets the user pick up to 4 album pictures and uploads the first one to `uploadImgUrl` under
  * "imgName". The loading indicator "正在提交" is the callback's to hide. A cancelled pick or an
  * upload that gets no answer hides it here, and the callback is not called.
  */
-export function uploadImg(callback: (res: UploadSuccess, pick: ChooseImageSuccess) => void): void {
+export function uploadImg(callback: (res: AjaxResponse, pick: ChooseImageSuccess) => void): void {
   void showLoading({ title: '正在提交' });
   void chooseImage({
     count: 4,
@@ -386,14 +412,7 @@ export function uploadImg(callback: (res: UploadSuccess, pick: ChooseImageSucces
         hideLoading();
         return;
       }
-      void uploadFile({
-        url: uploadImgUrl,
-        filePath: first,
-        name: 'imgName',
-        header: { token: getToken() },
-        success: (res) => callback(res, pick),
-        fail: () => hideLoading(),
-      });
+      sendFile(first, 'imgName', 'header', (res) => callback(res, pick), hideLoading);
     },
     fail: () => hideLoading(),
   });
@@ -452,7 +471,7 @@ export function pay(payType: number | string, order: PayOrder): void {
         setTimeout(() => applyBackFail(order.backFail), 1000);
       };
       // Without an answer there is nothing to pay with; that is a failed payment.
-      if (res.statusCode === 0) {
+      if (isNoAnswer(res)) {
         failed();
         return;
       }
@@ -497,6 +516,8 @@ const tesmira = {
   init,
   pay,
   uploadImg,
+  upload,
+  uploadedAddress,
   goHome,
   setTitle,
   showPicModel,

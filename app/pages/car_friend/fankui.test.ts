@@ -4,7 +4,6 @@ import { navigateTo, routerState } from '@/platform/router';
 import { uiState } from '@/platform/ui';
 import { startScreens, type ScreenKit } from '@/test-support/screens';
 import Feedback from './fankui.vue';
-import { refusalText } from './fankui';
 
 interface FeedbackVm {
   name_val: string;
@@ -39,11 +38,6 @@ afterEach(async () => {
 });
 
 describe('feedback', () => {
-  it('toasts error, or msg when the request got no answer', () => {
-    expect(refusalText({ data: refused('请填写内容') })).toBe('请填写内容');
-    expect(refusalText({ data: { status: 0, msg: '网络异常，请稍后重试', data: null } })).toBe('网络异常，请稍后重试');
-  });
-
   it('sends one form however often the button is tapped, thanks, and goes back after a second', async () => {
     let release: () => void = () => undefined;
     reply = () => new Promise((r) => (release = () => r({ status: 1001, msg: '成功', data: 1 })));
