@@ -10,10 +10,10 @@ import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
 import { signedInId } from '@/platform/userinfo';
 import { feedPreview, loadQuickAmounts } from '@/components/home/feed-screen';
-import type { FriendRelation } from '@/components/home/fans';
-import { placeholderAmounts, type QuickAmount } from '@/components/home/quick';
 import type { Comment } from '@/components/comment/comments';
 import { emptyPost, preparePost, type DetailPost } from '@/components/post/post';
+import { panelFields } from '@/pages/kuaifu/panels';
+import type { QuickAmount } from '@/components/home/quick';
 import { commentForm, newestLoad, oneAtATime, tapBar, type BarTarget, type InputBar } from './post-detail';
 
 type OneAtATime = ReturnType<typeof oneAtATime>;
@@ -27,8 +27,7 @@ export function detailFields() {
     userid: 0 as number | string,
     ppitem: emptyPost() as DetailPost,
     pinglunlist: [] as Comment[],
-    friendsList: [] as FriendRelation[],
-    items: placeholderAmounts() as QuickAmount[],
+    ...panelFields(),
     loading: true,
     currentIndex: 0,
     showmessage: false,
@@ -36,12 +35,6 @@ export function detailFields() {
     sonid: 0 as number | string,
     aid: 0 as number | string,
     content: '',
-    showbanner: 0,
-    czid: '' as number | string,
-    jg_username: '',
-    czIndex: -1,
-    czprice: '' as number | string,
-    showbanner3: 0,
     winheight: BOX_HEIGHT,
     winheight2: BOX_HEIGHT,
     sendingComment: false,
