@@ -7,7 +7,10 @@ import { installFakeFetch, flush, type FakeFetch } from '../test-support/fake-fe
 // Times are rendered in the phone's zone; the expectations below are written for UTC+8.
 process.env.TZ = 'Asia/Shanghai';
 
-vi.mock('@/platform/router', () => ({
+vi.mock('@/platform/router', async (importOriginal) => ({
+  // The page hooks run as the router runs them; only the stack is the test's.
+  callHook: (await importOriginal<typeof import('@/platform/router')>()).callHook,
+  topPage: vi.fn(() => undefined),
   navigateTo: vi.fn(async () => true),
   redirectTo: vi.fn(async () => true),
   reLaunch: vi.fn(async () => true),
@@ -562,10 +565,7 @@ describe('small helpers', () => {
       return [this, args];
     });
     const vm = { $options: { onLoad } };
-    vi.mocked(router.getCurrentPages).mockReturnValue([
-      { route: 'pages/home/my', options: {}, $vm: {} },
-      { route: 'pages/home/home', options: {}, $vm: vm },
-    ]);
+    vi.mocked(router.topPage).mockReturnValue({ route: 'pages/home/home', vm, unloaded: false } as unknown as ReturnType<typeof router.topPage>);
     goHome('/pages/home/home');
     expect(router.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/home' }));
     expect(onLoad).toHaveBeenCalledTimes(1);

@@ -11,7 +11,7 @@ import { setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
 import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
 import { requestPayment } from '../platform/pay';
-import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from '@/platform/router';
+import { callHook, navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, topPage } from '@/platform/router';
 import { stopPullDownRefresh, setNavigationBarTitle } from '@/platform/page';
 import { readToken } from '@/platform/token';
 
@@ -341,29 +341,9 @@ export function showPicModel(urls: string[] | null | undefined, current?: string
   void previewImage({ urls, current, fail: () => {} });
 }
 
-function callPageHook(vm: unknown, hook: string): void {
-  if (vm === null || typeof vm !== 'object') return;
-  const options = (vm as { $options?: Record<string, unknown> }).$options;
-  const declared = options?.[hook];
-  const fns = (Array.isArray(declared) ? declared : [declared]).filter((f): f is (this: unknown) => unknown => typeof f === 'function');
-  if (fns.length > 0) {
-    for (const fn of fns) fn.call(vm);
-    return;
-  }
-  const own = (vm as Record<string, unknown>)[hook];
-  if (typeof own === 'function') (own as (this: unknown) => unknown).call(vm);
-}
-
 /** Switches to a tab page and runs the load hook of the page then on top again, without parameters. */
 export function goHome(url: string): void {
-  void switchTab({
-    url,
-    success: () => {
-      const pages = getCurrentPages();
-      const top = pages[pages.length - 1];
-      if (top) callPageHook(top.$vm, 'onLoad');
-    },
-  });
+  void switchTab({ url, success: () => callHook(topPage(), 'onLoad') });
 }
 
 /** Where an upload carries the sign-in token: the `token` header, or a form field of that name. */
