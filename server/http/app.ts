@@ -42,6 +42,7 @@ export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; f
 export const BODY_TYPE_MSG = '请求格式不支持';
 export const BODY_SIZE_MSG = '请求内容过大';
 export const BODY_BROKEN_MSG = '请求格式错误';
+export const BAD_URL_MSG = '请求地址错误';
 
 // Features are declared beside the registry; these names stay reachable from here too.
 export type { AppDeps, Feature } from './api.js';
@@ -68,6 +69,14 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
     connectionTimeout: limits.socketIdleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
+    // A path the router cannot decode (`%ZZ`) is refused before any route or hook runs; it still
+    // gets the envelope every other bad request gets.
+    frameworkErrors: (_err, req, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      const api = req.url.startsWith(API_BASE.slice(0, -1));
+      req.logKey = api ? 'api:unknown' : 'bad-url';
+      return send(req, reply, refusal(Status.INPUT, BAD_URL_MSG), api ? 200 : 400);
+    },
   });
   // Behind balancers every socket comes from a balancer: capping them would cap every client at
   // once, so there the cap on open connections per client is the balancer's.
