@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type AppDeps, type Envelope, type Feature, type Form } from './api.js';
+import { addressKey } from './address.js';
 import { requireUser, resolveToken } from './auth.js';
 import { logLine } from './log.js';
 import { addJsonCompression, appFileOptions } from './compress.js';
@@ -253,7 +254,7 @@ function bodyErrorMsg(code: string | undefined): string {
 function capConnections(app: FastifyInstance, max: number): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const addr = socket.remoteAddress ?? '';
+    const addr = addressKey(socket.remoteAddress ?? '');
     const n = (open.get(addr) ?? 0) + 1;
     if (n > max) {
       socket.destroy();
