@@ -295,7 +295,7 @@ export async function swipe(target: Locator, direction: 'left' | 'right'): Promi
  */
 export async function expectInScreen(rows: Locator, timeout = 5000): Promise<void> {
   const end = Date.now() + timeout;
-  let why = '';
+  let why: string;
   do {
     const boxes = await rows.evaluateAll((els) => els.map((e) => ({ left: e.getBoundingClientRect().left, right: e.getBoundingClientRect().right, screen: innerWidth })));
     const out = boxes.findIndex((b) => b.left < -0.5 || b.right > b.screen + 0.5 || b.right - b.left <= 0);
