@@ -101,7 +101,9 @@ describe('package cards', () => {
       await tap(home.locator('.home-menu-button'));
       await tap(home.locator('.home-menu-item', { hasText: '扫一扫' }));
       await m.locator('.vt-scan').waitFor();
-      await m.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: saved });
+      const album = m.waitForEvent('filechooser');
+      await tap(m.locator('.vt-scan-album'));
+      await (await album).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: saved });
       await m.locator('.vt-modal-content', { hasText: '是否核销' }).waitFor();
       await tap(m.locator('.vt-modal-confirm'));
     };

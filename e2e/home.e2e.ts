@@ -161,7 +161,9 @@ describe('Home', () => {
     await tap(home.locator('.home-menu-button'));
     await tap(home.locator('.home-menu-item', { hasText: '扫一扫' }));
     await page.locator('.vt-scan').waitFor();
-    await page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
+    const album = page.waitForEvent('filechooser');
+    await tap(page.locator('.vt-scan-album'));
+    await (await album).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
     await page.waitForURL(`**/pages/car_friend/otheruser_info?id=${author.id}`);
     expect(await page.locator('.vt-scan').count()).toBe(0);
     await page.goBack();

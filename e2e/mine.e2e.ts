@@ -111,7 +111,9 @@ it('edits the profile with a cropped avatar, pays a scanned user from Mine, and 
   expect(code.status).toBe(200);
   await tap(mine.locator('.my-scan'));
   await a.page.locator('.vt-scan').waitFor();
-  await a.page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
+  const album = a.page.waitForEvent('filechooser');
+  await tap(a.page.locator('.vt-scan-album'));
+  await (await album).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
   const panel = mine.locator('.pp-panel');
   await panel.waitFor();
   expect(await panel.locator('.pp-title').textContent()).toBe('请选择支付金额');

@@ -205,7 +205,9 @@ describe('car shops', () => {
     expect(await centre.locator('.ms-money').textContent()).toBe('0');
     await tap(centre.locator('.ms-scan'));
     await s.page.locator('.vt-scan').waitFor();
-    await s.page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+    const album = s.page.waitForEvent('filechooser');
+    await tap(s.page.locator('.vt-scan-album'));
+    await (await album).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
     await s.page.locator('.vt-modal-content', { hasText: '是否核销' }).waitFor();
     await tap(s.page.locator('.vt-modal-confirm'));
     await waitToast(s.page, '核销成功');
