@@ -11,6 +11,8 @@ const FRIEND = '13800000002';
 const MERCHANT = '13800000005';
 
 let h: Harness;
+/** The friend's session from the first road: a second code for the same phone would come too soon. */
+let friendToken = '';
 beforeAll(async () => {
   h = await startHarness({ SEED_DEMO: '1' });
 });
@@ -27,7 +29,7 @@ describe('package cards', () => {
     const friend = await userByPhone(FRIEND);
     const { page: a } = await h.phone({ seenGuide: true });
     await h.signInDirect(a, BUYER);
-    const friendToken = await h.server.signIn(FRIEND);
+    friendToken = await h.server.signIn(FRIEND);
 
     // The card centre, then the product.
     await a.goto(`${h.url}/pages/home/card_center`);
@@ -139,5 +141,42 @@ describe('package cards', () => {
     // The merchant's bills show the settlement.
     const bills = (await h.server.post('index/money_log/getList', { page_size: 999 }, merchantToken)).body.data;
     expect(bills[0]).toMatchObject({ type: 3, money: '20.00' });
+  });
+
+  it('the card centre’s confirm key puts the keyboard away; my cards reloads the tab tapped, the one shown included, without the ticks', async () => {
+    // The friend holds the two cards given in the road above.
+    const { page: f } = await h.phone({ seenGuide: true });
+    const me = (await h.server.post('index/user/getUserInfo', {}, friendToken)).body.data;
+    await f.evaluate(
+      ([t, u]) => {
+        localStorage.setItem('vt:token', JSON.stringify(t));
+        localStorage.setItem('vt:userinfo', JSON.stringify(u));
+      },
+      [friendToken, me] as const,
+    );
+    await f.goto(`${h.url}/pages/home/card_center`);
+    const centre = top(f);
+    await expect.poll(() => centre.locator('.cc-tile').count()).toBeGreaterThan(1);
+    const box = centre.locator('.cc-search-input');
+    await box.fill('标准');
+    await box.press('Enter');
+    await expect.poll(() => centre.locator('.cc-tile .cc-name').allTextContents()).toEqual(['标准洗车卡']);
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(false);
+    // A tile is reached and pressed from the keyboard as a button is.
+    await centre.locator('.cc-tile').focus();
+    await f.keyboard.press('Enter');
+    await f.waitForURL('**/pages/home/card_info?id=*');
+
+    await f.goto(`${h.url}/pages/home/mycard`);
+    const mine = top(f);
+    const rows = mine.locator('.mc-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await tap(rows.first().locator('.mc-check'));
+    expect(await mine.locator('.mc-check[aria-checked="true"]').count()).toBe(1);
+    const lists = () => f.waitForRequest((r) => /index\/meal_order\/getList/i.test(r.url()));
+    const asked = lists();
+    await tap(mine.locator('.mc-tab', { hasText: '未核销' }));
+    await asked;
+    await expect.poll(() => mine.locator('.mc-check[aria-checked="false"]').count()).toBe(2);
   });
 });

@@ -137,4 +137,37 @@ describe('Discover', () => {
     await page.waitForURL('**/pages/car_friend/home');
     expect(await top(page).locator('.disc-page[data-page="1"] .feed-row').count()).toBe(kind1);
   });
+
+  it('"全文>" follows a text line that is cut, however short; Home counts 30 characters', async () => {
+    const author = await h.server.signIn('13900000078');
+    const texts = { cut: '车'.repeat(29), fits: '短短一句' };
+    for (const [name, content] of Object.entries(texts)) {
+      const form = { title: `全文规则${name}`, content, type: '1', article_type: '请选择话题', img: '', is_pass: '0', lng: '120.15', lat: '30.27', p: '浙江省', c: '杭州市', d: '西湖区' };
+      expect((await h.server.post('index/Article/add', form, author)).body.status).toBe(1001);
+    }
+    const { page } = await h.phone({ seenGuide: true });
+    await h.signInDirect(page, '13900000079');
+    const rowOf = (root: ReturnType<typeof top>, name: string) => root.locator('.feed-row', { has: page.locator('.row-title', { hasText: `全文规则${name}` }) });
+    const cutOf = (row: ReturnType<typeof rowOf>) => row.locator('.row-content-text').evaluate((el) => el.scrollWidth > el.clientWidth);
+
+    await page.goto(`${h.url}/pages/car_friend/home`);
+    const disc = top(page);
+    await disc.locator('.disc-cover').waitFor({ state: 'detached' });
+    const box = disc.locator('.disc-search-input');
+    await box.fill('全文规则');
+    await box.press('Enter');
+    const cut = rowOf(disc, 'cut');
+    const fits = rowOf(disc, 'fits');
+    await expect.poll(() => disc.locator('.disc-page[data-page="1"] .feed-row').count()).toBe(2);
+    await expect.poll(() => cut.locator('.row-more').count()).toBe(1);
+    expect([await cutOf(cut), await cut.locator('.row-more').textContent()]).toEqual([true, '全文>']);
+    expect([await cutOf(fits), await fits.locator('.row-more').count()]).toEqual([false, 0]);
+
+    await page.goto(`${h.url}/pages/home/home`);
+    const home = top(page);
+    await home.locator('.home-search-input').fill('全文规则');
+    await home.locator('.home-search-input').press('Enter');
+    await expect.poll(() => rowOf(home, 'cut').count()).toBe(1);
+    expect([await cutOf(rowOf(home, 'cut')), await home.locator('.row-more').count()]).toEqual([true, 0]);
+  });
 });

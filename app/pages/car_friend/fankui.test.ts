@@ -62,9 +62,17 @@ describe('feedback', () => {
     expect(routerState.stack.map((p) => p.route)).toEqual(['pages/car_friend/qvanzi']);
   });
 
+  it('sends a text of several thousand characters whole', async () => {
+    const v = await openFeedback();
+    v.name_val = '长'.repeat(5000);
+    v.btn_tijiao();
+    await kit.settle();
+    expect([sent().map((c) => c.body.content), toast()]).toEqual([['长'.repeat(5000)], '上传成功！']);
+  });
+
   it.each([
     ['an empty text', '', '请填写内容'],
-    ['a text of several thousand characters', '字'.repeat(3000), '内容不能超过1000字'],
+    ['a text over the service limit', '字'.repeat(5001), '内容不能超过5000字'],
   ])('sends %s whole; the refusal lifts the cover, toasts error and keeps the text', async (_label, text, error) => {
     reply = () => refused(error);
     const v = await openFeedback();
