@@ -3,7 +3,7 @@
 // loads, and not one toast or dialog says anything about it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, top, type Harness } from './harness';
+import { startHarness, tap, top, type Harness } from './harness';
 
 const NINGBO = { latitude: 29.9, longitude: 121.55 };
 // The service's API and its geocoder; the app itself, its pictures and the IM socket still load.
@@ -62,12 +62,12 @@ describe('requests that get no answer', () => {
     await disc.locator('.disc-cover').waitFor({ state: 'detached', timeout: 5000 });
     // Another tab asks for its own feed, which goes unanswered as well.
     const feedsBefore = asked.filter((p) => p.startsWith('index/Article/getList')).length;
-    await disc.locator('.disc-tab').first().click();
+    await tap(disc.locator('.disc-tab').first());
     await expect.poll(() => asked.filter((p) => p.startsWith('index/Article/getList')).length).toBeGreaterThan(feedsBefore);
 
     // Mine: its record and its amounts.
     const mineAsked = asked.length;
-    await page.locator('.vt-tabbar [data-tab="3"]').click();
+    await tap(page.locator('.vt-tabbar [data-tab="3"]'));
     await page.waitForURL('**/pages/home/my');
     await expect.poll(() => asked.slice(mineAsked).some((p) => p.toLowerCase().startsWith('index/config_quick/getlist'))).toBe(true);
     expect(await top(page).locator('.cover').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyRemarks, type FriendRelation } from '@/components/home/fans';
-import { chatUrl, ownTitle, postDetailUrl, remarkFor, saveRemark, showsCall, showsShop, shownUser, swipeStep } from './user-page';
+import { chatUrl, ownTitle, postDetailUrl, remarkFor, saveRemark, showsCall, showsShop, shownUser } from './user-page';
 import { resolvePageUrl } from '@/platform/url';
 
 describe('saving a remark', () => {
@@ -86,14 +86,5 @@ describe('post rows', () => {
 
   it('opens questions in their own detail, posts and reports in the post detail', () => {
     expect([0, 1, 2].map((t) => postDetailUrl(t, 9))).toEqual(['/pages/car_friend/qvanzimore?id=9', '/pages/car_friend/qvanziquestion?id=9', '/pages/car_friend/qvanzimore?id=9']);
-  });
-
-  it.each([
-    [-80, 5, 1],
-    [80, -5, -1],
-    [30, 0, 0],
-    [60, 60, 0],
-  ])('a swipe of %i,%i steps %i', (dx, dy, step) => {
-    expect(swipeStep(dx, dy)).toBe(step);
   });
 });

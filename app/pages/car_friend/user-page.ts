@@ -148,9 +148,3 @@ export function chatUrl(user: Pick<ShownUser, 'username' | 'jg_username' | 'id'>
   const q = [`title=${encodeURIComponent(user.username)}`, `fromUser=${encodeURIComponent(user.jg_username ?? '')}`, `id=${encodeURIComponent(String(user.id))}`];
   return '/pages/message/chat?' + q.join('&');
 }
-
-/** The swipe that changes the tab: mostly sideways and long enough, else none (0). */
-export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
-  if (Math.abs(dx) < 50 || Math.abs(dx) < Math.abs(dy) * 1.5) return 0;
-  return dx < 0 ? 1 : -1;
-}
