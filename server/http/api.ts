@@ -116,8 +116,8 @@ export function caller(ctx: ApiContext): number {
  * Where an endpoint's token comes from and what the dispatcher does with it:
  * - 'header' (the default): header `token`, required; missing or not valid → 9012 before the handler.
  * - 'headerOrForm': the upload. Header `token` when sent (not valid → 9012); else the handler
- *   finds `token` among the multipart fields, which it reads itself from `ctx.req`, and calls
- *   `requireUser`. No form body is read for it.
+ *   finds `token` among the multipart fields before the file, which it reads itself from
+ *   `ctx.req`, and calls `requireUser`. No form body is read for it.
  * - 'query': `token` in the query (code pictures, fetched as images); `ctx.userId` is its user or
  *   null, and the handler answers a missing user itself (an image request shows no envelope).
  * - 'none': no token needed; a valid header token still names `ctx.userId`, any other is ignored.

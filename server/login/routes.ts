@@ -1,9 +1,10 @@
 // Sign-in and sign-out endpoints. All three are public: they run before a token exists, and
 // sign-out must answer even for a token that has already gone.
 import { ApiError, Status, ok } from '../http/api.js';
+import { addrHash } from '../http/address.js';
 import { DISABLED_MSG } from '../http/auth.js';
 import type { Feature } from '../http/app.js';
-import { ADDR_HOUR_MAX, CODE_GONE_MSG, CODE_TTL_SEC, PHONE_DAY_MAX, PHONE_MSG, RESEND_SEC, WRONG_CODE_MSG, addrHash, isCodeShape, isPhone } from './codes.js';
+import { ADDR_HOUR_MAX, CODE_GONE_MSG, CODE_TTL_SEC, PHONE_DAY_MAX, PHONE_MSG, RESEND_SEC, WRONG_CODE_MSG, isCodeShape, isPhone } from './codes.js';
 import { sendPhoneCode, signIn, signOut } from './service.js';
 
 export const SIGN_IN_ADDR_HOUR_MAX = 30;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ownTitle, swipeStep } from './post-tabs';
+import { ownTitle } from './post-tabs';
 
 describe('post tabs', () => {
   it.each([
@@ -9,14 +9,5 @@ describe('post tabs', () => {
     [{ id: 1, title: 'T', add_date: '', article_type: { id: 2, name: '洗车' } }, 2, 'T'],
   ])('own title %j on tab %i', (post, tab, text) => {
     expect(ownTitle(post, tab)).toBe(text);
-  });
-
-  it.each([
-    [-80, 5, 1],
-    [80, -5, -1],
-    [30, 0, 0],
-    [60, 60, 0],
-  ])('a swipe of %i,%i steps %i', (dx, dy, step) => {
-    expect(swipeStep(dx, dy)).toBe(step);
   });
 });

@@ -30,9 +30,3 @@ export function ownTitle(post: PostRow, tab: number): string {
   const topic = tab === 0 ? post.article_type?.name : '';
   return topic ? `${post.title}  #${topic}` : post.title;
 }
-
-/** The swipe that changes the tab: mostly sideways and long enough, else none (0). */
-export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
-  if (Math.abs(dx) < 50 || Math.abs(dx) < Math.abs(dy) * 1.5) return 0;
-  return dx < 0 ? 1 : -1;
-}
