@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
 
 // Only the phone-runtime layer (app/platform/) touches the browser; screens, components, the
 // store and the request framework reach it through that layer.
@@ -37,6 +38,37 @@ const BROWSER_GLOBALS = [
   'open',
 ].map((name) => ({ name, message: 'Browser APIs are reached through app/platform/.' }));
 
+// Imports point down. The app's layers, lowest first: each may import only from its own layer and
+// the ones below it.
+const APP_LAYERS = [
+  ['app/config.ts', 'app/pages.ts', 'common'],
+  ['app/platform'],
+  ['app/store', 'app/tesmira'],
+  ['app/components'],
+  ['app/pages'],
+  ['app/main.ts', 'app/App.vue'],
+];
+// The service: what every family builds on, the families (every other folder, so a new family is
+// covered the day it is added), and the start-up that assembles them.
+const SERVER_SHARED = ['server/http', 'server/db', 'server/providers', 'server/settings.ts', 'server/events.ts'];
+const SERVER_TOP = ['server/main.ts', 'server/server.ts', 'server/features.ts', 'server/seed.ts', 'server/testing.ts', 'server/testing-png.ts'];
+const SERVER_FAMILIES = readdirSync(new URL('./server', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && !SERVER_SHARED.includes(`server/${d.name}`))
+  .map((d) => `server/${d.name}`);
+
+const DIRECTION_ZONES = [
+  ...APP_LAYERS.slice(0, -1).map((layer, i) => ({
+    target: layer,
+    from: APP_LAYERS.slice(i + 1).flat(),
+    message: 'Imports point down: pages → components → store and tesmira → platform → config and common.',
+  })),
+  { target: ['app', 'common'], from: ['server', 'scripts', 'e2e'], message: 'The app and the service share code through common/ only.' },
+  { target: 'common', from: 'app', message: 'common/ is shared by the app and the service and imports neither.' },
+  { target: 'server', from: ['app', 'scripts', 'e2e'], message: 'The service imports neither the app nor the scripts and roads.' },
+  { target: SERVER_SHARED, from: [...SERVER_FAMILIES, ...SERVER_TOP], message: 'Imports point down: families → http/, db/ and providers/.' },
+  { target: SERVER_FAMILIES, from: SERVER_TOP, message: 'Families are assembled by the start-up and do not import it.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**'] },
   js.configs.recommended,
@@ -68,6 +100,15 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The modules the app and the service are built from. Tests and their helpers stand above
+    // every layer: they drive a layer from the top (the whole server, the store over the IM client).
+    files: ['app/**/*.{ts,vue}', 'common/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/test-support/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: DIRECTION_ZONES }],
     },
   },
   {

@@ -1,8 +1,8 @@
 /**
  * The app's one constant configuration record, created once and frozen. The service host is a
  * build setting (VITE_SERVICE_HOST); without it the app talks to the server that served it.
+ * Nothing here reads the running page: the layers above build on this record.
  */
-import { pageOrigin } from './platform/origin';
 
 /** A build setting as written, trimmed; '' when it is not set. */
 function setting(value: unknown): string {
@@ -14,8 +14,18 @@ function host(value: unknown, fallback: string): string {
   return (setting(value) || fallback).replace(/\/+$/, '');
 }
 
+/**
+ * The origin of the server that served the app's scripts (this module's own address), or '' where
+ * the module was not served over the web (unit tests read it from files), which leaves addresses
+ * host-relative.
+ */
+export function servedFrom(moduleUrl: string): string {
+  const origin = new URL(moduleUrl).origin;
+  return origin.startsWith('http') ? origin : '';
+}
+
 // Each setting is named in full, so that the build puts its value in.
-export const SERVICE_HOST = host(import.meta.env.VITE_SERVICE_HOST, pageOrigin());
+export const SERVICE_HOST = host(import.meta.env.VITE_SERVICE_HOST, servedFrom(import.meta.url));
 
 const ajaxUrl = `${SERVICE_HOST}/velmora/public/index.php/`;
 

@@ -1,7 +1,9 @@
 // Accessibility check of every screen a road opens: axe-core (WCAG 2 A and AA rules) runs in the
 // phone's page each time the top screen changes, and once more before the phone is put away.
 // Serious and critical findings fail the road; colour contrast and the viewport settings are the
-// app's chosen look and are not checked here.
+// app's chosen look and are not checked here. Beside axe's rules, a control drawn with
+// role="button" must take keyboard focus: axe lets such an element pass, though a keyboard or
+// switch user can then neither reach nor press it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -12,6 +14,8 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Rules left out: the colours and the viewport settings. */
 export const SKIPPED_RULES = ['color-contrast', 'color-contrast-enhanced', 'meta-viewport', 'meta-viewport-large'];
 const FAILING_IMPACTS = ['serious', 'critical'];
+/** The name under which an unfocusable role="button" is reported. */
+export const UNFOCUSABLE_BUTTON = 'focusable-role-button';
 
 export interface Finding {
   screen: string;
@@ -37,7 +41,7 @@ declare global {
 }
 
 /** Runs in the phone's page: watches the address (one per top screen) and checks each screen. */
-function watchScreens(options: { skipped: string[]; impacts: string[] }): void {
+function watchScreens(options: { skipped: string[]; impacts: string[]; unfocusable: string }): void {
   if (window.top !== window) return;
   let running: Promise<void> = Promise.resolve();
   let checked = '';
@@ -52,6 +56,17 @@ function watchScreens(options: { skipped: string[]; impacts: string[] }): void {
       const findings = result.violations
         .filter((v) => options.impacts.includes(String(v.impact)))
         .map((v) => ({ id: v.id, impact: String(v.impact), help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+      // A native control (button, link, field) has a tab index of 0 without being given one.
+      const unreachable = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).filter((el) => el.tabIndex < 0);
+      if (unreachable.length > 0) {
+        const name = (el: Element | null) => (el ? [el.tagName.toLowerCase(), ...Array.from(el.classList).slice(0, 2)].join('.') : '');
+        findings.push({
+          id: options.unfocusable,
+          impact: 'serious',
+          help: 'An element with role="button" must take keyboard focus (a native button, or tabindex 0 with Enter and Space)',
+          targets: unreachable.map((el) => `${name(el.parentElement)} > ${name(el)}`),
+        });
+      }
       if (findings.length > 0) await window.__vtA11yReport?.(screen, findings);
     }).catch((e: unknown) => console.error('[a11y] check failed', e));
     return running;
@@ -81,7 +96,7 @@ export async function checkScreens(context: BrowserContext, found: Finding[]): P
   // Run through tsx (the bench), the watcher's source carries esbuild's name-keeping calls;
   // the page has no such helper, so it gets a stand-in that keeps the function as it is.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-  await context.addInitScript(watchScreens, { skipped: SKIPPED_RULES, impacts: FAILING_IMPACTS });
+  await context.addInitScript(watchScreens, { skipped: SKIPPED_RULES, impacts: FAILING_IMPACTS, unfocusable: UNFOCUSABLE_BUTTON });
 }
 
 /** The screen each open page shows now is checked too, before the phone is closed. */

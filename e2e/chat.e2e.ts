@@ -3,7 +3,7 @@
 // microphone; A plays it; B deletes the conversation by sliding its row.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, top, type Harness } from './harness';
+import { startHarness, top, tap, type Harness } from './harness';
 import { encodePng } from '../server/testing-png';
 
 let h: Harness;
@@ -47,7 +47,7 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   await b.page.goto(`${h.url}/pages/home/home`);
 
   // B waits on the Messages tab.
-  await b.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }).click();
+  await tap(b.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }));
   await b.page.waitForURL('**/pages/message/message');
   await top(b.page).getByText('黑名单').waitFor();
 
@@ -59,15 +59,15 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   await chatA.locator('.chat-nomore').waitFor();
 
   await chatA.locator('.chat-text').fill('你好[微笑]');
-  await chatA.locator('.chat-send').click();
+  await tap(chatA.locator('.chat-send'));
   const ownText = chatA.locator('.chat-own .bubble-text').last();
   await ownText.locator('img.vt-emoji').waitFor();
   expect(await ownText.textContent()).toBe('你好');
   expect(await chatA.locator('.chat-text').inputValue()).toBe('');
 
-  await chatA.locator('.chat-add').click();
+  await tap(chatA.locator('.chat-add'));
   const chooser = a.page.waitForEvent('filechooser');
-  await chatA.locator('.more-album').click();
+  await tap(chatA.locator('.more-album'));
   await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png(60, 40) });
   await chatA.locator('.chat-own img.bubble-image').waitFor();
 
@@ -82,11 +82,11 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   // A cold start of B's app on Home: the launch counts the unread messages onto the badge.
   await b.page.goto(`${h.url}/pages/home/home`);
   await expect.poll(() => b.page.locator('.vt-tabbar-badge').textContent(), { timeout: 15000 }).toBe('2');
-  await b.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }).click();
+  await tap(b.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }));
   await b.page.waitForURL('**/pages/message/message');
 
   // B opens the chat: both messages, the unread count reset.
-  await row.locator('.msg-title').click();
+  await tap(row.locator('.msg-title'));
   await b.page.waitForURL('**/pages/message/chat?**');
   const chatB = top(b.page);
   await chatB.locator('.chat-other .bubble-text img.vt-emoji').waitFor();
@@ -94,7 +94,7 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(60);
 
   // B answers by voice: hold the button on the fake microphone for about a second and a half.
-  await chatB.locator('.chat-switch').click();
+  await tap(chatB.locator('.chat-switch'));
   const hold = await centre(b.page, '.chat-hold');
   const finger = await touch(b.context, b.page);
   await finger.start(hold.x, hold.y);
@@ -110,12 +110,12 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   // A gets it live and plays it to its end.
   const voiceA = chatA.locator('.chat-other .bubble-voice');
   await voiceA.waitFor({ timeout: 15000 });
-  await voiceA.click();
+  await tap(voiceA);
   await chatA.locator('.chat-other .bubble-voice.bubble-playing').waitFor();
   await chatA.locator('.chat-other .bubble-voice.bubble-playing').waitFor({ state: 'detached', timeout: 15000 });
 
   // B goes back to the Messages tab and deletes the conversation by sliding its row left.
-  await chatB.locator('.chat-back').click();
+  await tap(chatB.locator('.chat-back'));
   await b.page.waitForURL('**/pages/message/message');
   const rowB = top(b.page).locator(`.msg-row[data-username="${userA.jg_username}"]`);
   await expect.poll(() => rowB.locator('.msg-last').textContent()).toBe('[语音]');
@@ -126,6 +126,6 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   await finger.move(at.x - 80, at.y);
   await finger.end();
   await top(b.page).locator('.msg-row-open').waitFor();
-  await rowB.getByText('删除').click();
+  await tap(rowB.getByText('删除'));
   await rowB.waitFor({ state: 'detached' });
 });

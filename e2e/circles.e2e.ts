@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, top, waitToast, type Harness } from './harness';
+import { expectInScreen, startHarness, swipe, tap, top, waitToast, type Harness } from './harness';
 import { NINGBO, startFakeGeocoder, type FakeGeocoder } from '../server/geocoder/fake-upstream';
 
 const PHONE = '13900000078';
@@ -25,7 +25,7 @@ afterAll(async () => {
 
 /** Taps `box` and hands the file chooser it opens the given files. */
 async function pickFiles(page: Page, box: Locator, files: string[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), box.click()]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap(box)]);
   await chooser.setFiles(files);
 }
 
@@ -34,7 +34,7 @@ async function publish(page: Page, title: string): Promise<void> {
   const composer = top(page);
   await composer.locator('.pub-title').fill(title);
   await composer.locator('.pub-content').fill(`${title}的正文`);
-  await composer.locator('.pub-send').click();
+  await tap(composer.locator('.pub-send'));
   await waitToast(page, '发布成功，3秒后自动跳转');
   await page.waitForURL('**/pages/car_friend/qvanziinfo?**');
 }
@@ -49,17 +49,29 @@ describe('Circles and publishing', () => {
     await top(page).locator('.disc-cover').waitFor({ state: 'detached' });
 
     // The circles list from Discover's heading: the ranked circles first.
-    await top(page).locator('.disc-heading', { hasText: '车友圈' }).click();
+    await tap(top(page).locator('.disc-heading', { hasText: '车友圈' }));
     await page.waitForURL('**/pages/car_friend/qvanzi');
     const list = top(page);
     await list.locator('.circles-cover').waitFor({ state: 'detached' });
     await expect.poll(() => list.locator('.circle-row').count()).toBeGreaterThan(3);
     expect((await list.locator('.circle-rank').allTextContents()).slice(0, 4)).toEqual(['1', '2', '3', '4']);
+    await expectInScreen(list.locator('.circles-page[data-page="0"] .circle-row'));
 
-    // "车系": the brand's make, its series drawer, and the series opens its circle.
-    await list.locator('.circles-tab', { hasText: '车系' }).click();
-    await list.locator('.picker-make', { hasText: '特斯拉(进口)' }).click();
-    await top(page).locator('.picker-serie', { hasText: SERIES }).click();
+    // "车系": brands and makes in the screen; swipes turn to "我的" and back.
+    const makes = list.locator('.circles-page[data-page="1"] .picker-make');
+    const shownTab = () => list.locator('.circles-tab-on').textContent();
+    await tap(list.locator('.circles-tab', { hasText: '车系' }));
+    await expectInScreen(makes);
+    await swipe(makes.first(), 'left');
+    await expect.poll(shownTab).toBe('我的');
+    await expectInScreen(list.locator('.circles-page[data-page="2"] .circles-empty'));
+    await swipe(list.locator('.circles-page[data-page="2"] .circles-empty'), 'right');
+    await expect.poll(shownTab).toBe('车系');
+    await expectInScreen(makes);
+
+    // The brand's make, its series drawer, and the series opens its circle.
+    await tap(list.locator('.picker-make', { hasText: '特斯拉(进口)' }));
+    await tap(top(page).locator('.picker-serie', { hasText: SERIES }));
     await page.waitForURL('**/pages/car_friend/qvanziinfo?**');
     const detail = top(page);
     await detail.locator('.circle-cover').waitFor({ state: 'detached' });
@@ -68,8 +80,8 @@ describe('Circles and publishing', () => {
     expect(new URL(page.url()).searchParams.get('qvanid')).toBe(String(circle.id));
 
     // "照片": two pictures, a title and a text.
-    await detail.locator('.circle-add').click();
-    await detail.locator('.circle-menu-item', { hasText: '照片' }).click();
+    await tap(detail.locator('.circle-add'));
+    await tap(detail.locator('.circle-menu-item', { hasText: '照片' }));
     await page.waitForURL('**/pages/car_friend/publish?**');
     const composer = top(page);
     expect(await composer.locator('.pub-topic').count()).toBe(0);
@@ -84,13 +96,14 @@ describe('Circles and publishing', () => {
     expect(pictured).toMatchObject({ type: 1, type_id: circle.id, p: '浙江省', c: '宁波市', d: '鄞州区', lng: '121.5', lat: '29.9', is_pass: 1 });
     expect(pictured!.img.split(',')).toHaveLength(2);
     const rows = detail.locator('.circle-page[data-page="1"] .feed-row');
-    await detail.locator('.circle-tab', { hasText: '本地' }).click();
+    await tap(detail.locator('.circle-tab', { hasText: '本地' }));
     await expect.poll(() => rows.locator('.row-title').allTextContents()).toContain('圈里第一帖');
+    await expectInScreen(rows);
     expect(await detail.locator('.circle-title').textContent()).toBe('车友圈');
 
     // "视频": a cover and the demo video; the post shows as a video row.
-    await detail.locator('.circle-add').click();
-    await detail.locator('.circle-menu-item', { hasText: '视频' }).click();
+    await tap(detail.locator('.circle-add'));
+    await tap(detail.locator('.circle-menu-item', { hasText: '视频' }));
     await page.waitForURL('**/pages/car_friend/publish?type=vedio**');
     const videoComposer = top(page);
     await pickFiles(page, videoComposer.locator('.pub-add-cover'), [MEDIA('video-cover.jpg')]);
@@ -100,9 +113,20 @@ describe('Circles and publishing', () => {
     await publish(page, '圈里的视频');
     const video = (await posts())[1]!;
     expect(video.img).toMatch(/\.jpg,.*\.mp4$/);
-    await detail.locator('.circle-tab', { hasText: '附近' }).click();
+    await tap(detail.locator('.circle-tab', { hasText: '附近' }));
     const videoRow = detail.locator('.circle-page[data-page="2"] .feed-row', { hasText: '圈里的视频' });
     await videoRow.locator('.row-video').waitFor();
+    await expectInScreen(videoRow);
+
+    // Swipes turn the circle's tabs both ways, each listing the posts inside the screen.
+    const detailTab = () => detail.locator('.circle-tab-on').textContent();
+    await swipe(videoRow, 'right');
+    await expect.poll(detailTab).toBe('本地');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expectInScreen(rows);
+    await swipe(rows.first(), 'left');
+    await expect.poll(detailTab).toBe('附近');
+    await expectInScreen(videoRow);
 
     // Discover lists the picture post among its posts.
     await page.goto(`${h.url}/pages/car_friend/home`);
@@ -113,11 +137,12 @@ describe('Circles and publishing', () => {
     await expect.poll(() => disc.locator('.disc-page[data-page="1"] .row-title').allTextContents()).toEqual(['圈里第一帖']);
 
     // The circles list opened anew names the joined circle under "我的".
-    await disc.locator('.disc-heading', { hasText: '车友圈' }).click();
+    await tap(disc.locator('.disc-heading', { hasText: '车友圈' }));
     await page.waitForURL('**/pages/car_friend/qvanzi');
     const again = top(page);
     await again.locator('.circles-cover').waitFor({ state: 'detached' });
-    await again.locator('.circles-tab', { hasText: '我的' }).click();
+    await tap(again.locator('.circles-tab', { hasText: '我的' }));
     await expect.poll(() => again.locator('.circle-mine .circle-name').allTextContents()).toContain(SERIES);
+    await expectInScreen(again.locator('.circle-mine'));
   });
 });

@@ -2,7 +2,7 @@
 // naming that city: the strips and the feed, a search, the local feed, a follow from the feed
 // and the following feed, the next page at the end of the list, and the hot topics.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, top, waitToast, type Harness } from './harness';
+import { expectInScreen, startHarness, swipe, tap, top, waitToast, type Harness } from './harness';
 import { startFakeGeocoder, type FakeGeocoder } from '../server/geocoder/fake-upstream';
 
 const PHONE = '13900000077';
@@ -27,7 +27,7 @@ describe('Discover', () => {
     const { page } = await h.phone({ seenGuide: true, geolocation: { latitude: 30.27, longitude: 120.15 } });
     const token = await h.signInDirect(page, PHONE);
     await page.goto(`${h.url}/pages/home/home`);
-    await page.locator('.vt-tabbar [data-tab="2"]').click();
+    await tap(page.locator('.vt-tabbar [data-tab="2"]'));
     await page.waitForURL('**/pages/car_friend/home');
 
     const disc = top(page);
@@ -46,6 +46,32 @@ describe('Discover', () => {
     expect(circleTexts).toContain('暂无文章，快来发布吧！');
     expect(await disc.locator('.disc-cat').first().textContent()).toContain('全部');
 
+    // Swipes over the feed turn its pages both ways, each shown inside the screen; a swipe to the
+    // right turns back one page and never leaves the app (same address, same pages open).
+    const shownTab = () => disc.locator('.disc-tab-on').textContent();
+    const openPages = () => page.evaluate(() => ({ pages: [...document.querySelectorAll('[data-vt-page]')].map((p) => p.getAttribute('data-route')), history: history.length }));
+    const address = page.url();
+    const opened = await openPages();
+    const questions = disc.locator('.disc-page[data-page="2"] .feed-row');
+    await swipe(rows.first(), 'left');
+    await expect.poll(shownTab).toBe('问答');
+    await expect.poll(() => questions.count()).toBeGreaterThan(0);
+    await expectInScreen(questions);
+    await swipe(questions.first(), 'right');
+    await expect.poll(shownTab).toBe('发现');
+    await expect.poll(() => rows.count()).toBe(10);
+    await expectInScreen(rows);
+    await swipe(rows.first(), 'right');
+    await expect.poll(shownTab).toBe('关注');
+    await expectInScreen(disc.locator('.disc-page[data-page="0"] .disc-more'));
+    expect(page.url()).toBe(address);
+    expect(await openPages()).toEqual(opened);
+    await swipe(disc.locator('.disc-page[data-page="0"] .disc-more'), 'left');
+    await expect.poll(shownTab).toBe('发现');
+    await expect.poll(() => rows.count()).toBe(10);
+    await expectInScreen(rows);
+    expect(page.url()).toBe(address);
+
     // A search narrows the feed to the seeded title; an empty one lists everything again.
     const box = disc.locator('.disc-search-input');
     await box.fill('东钱湖');
@@ -57,26 +83,26 @@ describe('Discover', () => {
 
     // "本地": the city the geocoder named for the phone's position, and only its posts.
     expect(geocoder.asked.length).toBeGreaterThan(0);
-    await feedPage.locator('.disc-sub', { hasText: '本地' }).click();
+    await tap(feedPage.locator('.disc-sub', { hasText: '本地' }));
     const local = posts.filter((p) => p.type === 1 && p.c.includes('杭州'));
     await expect.poll(() => rows.count()).toBe(local.length);
     for (const text of await rows.locator('.row-place-text').allTextContents()) expect(text).toContain('杭州市');
 
     // Following an author from a row flips every row of theirs, and no other.
-    await feedPage.locator('.disc-sub', { hasText: '推荐' }).click();
+    await tap(feedPage.locator('.disc-sub', { hasText: '推荐' }));
     await expect.poll(() => rows.count()).toBe(10);
     const authors = (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-user')))).filter((a): a is string => a !== null);
     const author = authors.find((a) => authors.filter((b) => b === a).length >= 2)!;
     const theirs = feedPage.locator(`.feed-row[data-user="${author}"]`);
     const others = feedPage.locator(`.feed-row:not([data-user="${author}"])`);
     const otherLabels = await others.locator('.row-follow').allTextContents();
-    await theirs.first().locator('.row-follow').click();
+    await tap(theirs.first().locator('.row-follow'));
     await waitToast(page, '修改成功');
     await expect.poll(async () => new Set(await theirs.locator('.row-follow').allTextContents())).toEqual(new Set(['已关注']));
     expect(await others.locator('.row-follow').allTextContents()).toEqual(otherLabels);
 
     // "关注": that author's posts only.
-    await disc.locator('.disc-tab', { hasText: '关注' }).click();
+    await tap(disc.locator('.disc-tab', { hasText: '关注' }));
     expect(await disc.locator('.disc-title').textContent()).toBe('关注');
     const following = disc.locator('.disc-page[data-page="0"] .feed-row');
     const theirPosts = posts.filter((p) => String(p.user_id) === author);
@@ -84,7 +110,7 @@ describe('Discover', () => {
     expect(new Set(await following.evaluateAll((els) => els.map((e) => e.getAttribute('data-user'))))).toEqual(new Set([author]));
 
     // Back on "发现" (now titled as the circles), the end of the list appends the next page once.
-    await disc.locator('.disc-tab', { hasText: '发现' }).click();
+    await tap(disc.locator('.disc-tab', { hasText: '发现' }));
     expect(await disc.locator('.disc-title').textContent()).toBe('车友圈子');
     await expect.poll(() => rows.count()).toBe(10);
     const body = disc.locator('.vt-page-body');
@@ -99,7 +125,7 @@ describe('Discover', () => {
 
     // "更多": every topic, ranked with participants and views; back returns to the feed.
     await body.evaluate((el) => el.scrollTo(0, 0));
-    await disc.locator('.disc-hot-more').click();
+    await tap(disc.locator('.disc-hot-more'));
     await page.waitForURL('**/pages/car_friend/morehot');
     const hot = top(page);
     const topics = (await h.server.post('index/Article_type/getList', { type: 1, page_size: 999 }, token)).body.data as Array<{ name: string }>;
@@ -107,8 +133,41 @@ describe('Discover', () => {
     expect(await hot.locator('.hot-name').allTextContents()).toEqual(topics.map((t) => `#${t.name}`));
     expect((await hot.locator('.hot-badge').allTextContents()).slice(0, 4)).toEqual(['1', '2', '3', '4']);
     expect(await hot.locator('.hot-counts').first().textContent()).toMatch(/\d+人参与\s*\d+人浏览/);
-    await hot.locator('.hot-back').click();
+    await tap(hot.locator('.hot-back'));
     await page.waitForURL('**/pages/car_friend/home');
     expect(await top(page).locator('.disc-page[data-page="1"] .feed-row').count()).toBe(kind1);
+  });
+
+  it('"全文>" follows a text line that is cut, however short; Home counts 30 characters', async () => {
+    const author = await h.server.signIn('13900000078');
+    const texts = { cut: '车'.repeat(29), fits: '短短一句' };
+    for (const [name, content] of Object.entries(texts)) {
+      const form = { title: `全文规则${name}`, content, type: '1', article_type: '请选择话题', img: '', is_pass: '0', lng: '120.15', lat: '30.27', p: '浙江省', c: '杭州市', d: '西湖区' };
+      expect((await h.server.post('index/Article/add', form, author)).body.status).toBe(1001);
+    }
+    const { page } = await h.phone({ seenGuide: true });
+    await h.signInDirect(page, '13900000079');
+    const rowOf = (root: ReturnType<typeof top>, name: string) => root.locator('.feed-row', { has: page.locator('.row-title', { hasText: `全文规则${name}` }) });
+    const cutOf = (row: ReturnType<typeof rowOf>) => row.locator('.row-content-text').evaluate((el) => el.scrollWidth > el.clientWidth);
+
+    await page.goto(`${h.url}/pages/car_friend/home`);
+    const disc = top(page);
+    await disc.locator('.disc-cover').waitFor({ state: 'detached' });
+    const box = disc.locator('.disc-search-input');
+    await box.fill('全文规则');
+    await box.press('Enter');
+    const cut = rowOf(disc, 'cut');
+    const fits = rowOf(disc, 'fits');
+    await expect.poll(() => disc.locator('.disc-page[data-page="1"] .feed-row').count()).toBe(2);
+    await expect.poll(() => cut.locator('.row-more').count()).toBe(1);
+    expect([await cutOf(cut), await cut.locator('.row-more').textContent()]).toEqual([true, '全文>']);
+    expect([await cutOf(fits), await fits.locator('.row-more').count()]).toEqual([false, 0]);
+
+    await page.goto(`${h.url}/pages/home/home`);
+    const home = top(page);
+    await home.locator('.home-search-input').fill('全文规则');
+    await home.locator('.home-search-input').press('Enter');
+    await expect.poll(() => rowOf(home, 'cut').count()).toBe(1);
+    expect([await cutOf(rowOf(home, 'cut')), await home.locator('.row-more').count()]).toEqual([true, 0]);
   });
 });

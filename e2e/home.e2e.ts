@@ -4,7 +4,7 @@
 // the share sheet's rules page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, waitToast, top, type Harness } from './harness';
+import { startHarness, waitToast, top, tap, longPress, drag, type Harness } from './harness';
 import { issueToken } from '../server/http/auth';
 
 const PAYER = '13800000003';
@@ -46,15 +46,15 @@ describe('Home', () => {
     // A fresh install: the guide, then sign-in by SMS code.
     const { page: payer } = await h.phone({ geolocation: { latitude: 29.87, longitude: 121.55 } });
     await payer.waitForURL('**/pages/home/index2');
-    await top(payer).locator('.guide-skip').first().click();
+    await tap(top(payer).locator('.guide-skip').first());
     await payer.waitForURL('**/pages/login/login');
     const form = top(payer);
     await form.locator('input[name=pn]').fill(PAYER);
-    await form.locator('.login-code').click();
+    await tap(form.locator('.login-code'));
     await waitToast(payer, '短信已发送，请注意查收');
     await form.locator('input[name=yzm]').fill(h.server.outbox.latest(PAYER)!);
-    await form.locator('.login-radio').click();
-    await form.locator('.login-submit').click();
+    await tap(form.locator('.login-radio'));
+    await tap(form.locator('.login-submit'));
     await payer.waitForURL('**/pages/home/home');
 
     // The feed: the recommended tab first, with the carousel, the search box and the tiles.
@@ -66,11 +66,11 @@ describe('Home', () => {
     await home.locator('.home-cover').waitFor({ state: 'detached' });
 
     // The local tab without a named city lists every post, newest first: two of them by the author.
-    await home.locator('.home-tab', { hasText: '本地' }).click();
+    await tap(home.locator('.home-tab', { hasText: '本地' }));
     const rows = home.locator(`.feed-row[data-user="${author.id}"]`);
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.locator('.row-follow').allTextContents()).toEqual(['关注', '关注']);
-    await rows.first().locator('.row-follow').click();
+    await tap(rows.first().locator('.row-follow'));
     await waitToast(payer, '修改成功');
     await expect.poll(() => rows.locator('.row-follow').allTextContents()).toEqual(['已关注', '已关注']);
     expect(await payer.evaluate(() => localStorage.getItem('vt:is_atention'))).toBe('1');
@@ -83,20 +83,20 @@ describe('Home', () => {
     expect(await payable.count()).toBe(1);
     const postId = Number(await payable.getAttribute('data-id'));
     const quickBefore = Number(await payable.locator('.row-count-quick').textContent());
-    await payable.locator('.row-pay').click();
+    await tap(payable.locator('.row-pay'));
     const panel = home.locator('.qp-panel');
     expect(await panel.locator('.qp-title').textContent()).toBe('请选择快付金额');
     expect(await panel.locator('.qp-value').allTextContents()).toEqual(amounts.map((a) => `${a.value}元`));
-    await panel.locator('.qp-item').nth(1).click();
-    await panel.locator('.qp-submit').click();
+    await tap(panel.locator('.qp-item').nth(1));
+    await tap(panel.locator('.qp-submit'));
     await panel.waitFor({ state: 'detached' });
     expect(await payer.locator('.vt-modal-content').textContent()).toBe('确认支付？');
-    await payer.locator('.vt-modal-confirm').click();
+    await tap(payer.locator('.vt-modal-confirm'));
     await waitToast(payer, '快付成功！');
 
     // The author: the live notice, then the conversation on the Messages tab.
     await expect.poll(() => other.page.locator('.vt-systoast').textContent()).toBe(`您有来自${me.username}的新消息`);
-    await other.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }).click();
+    await tap(other.page.locator('.vt-tabbar .vt-tabbar-text', { hasText: '消息' }));
     const convo = top(other.page).locator(`.msg-row[data-username="${me.jg_username}"]`);
     await expect.poll(() => convo.locator('.msg-last').textContent()).toBe('我给您支付了一笔快付，请前往账单查看');
 
@@ -129,51 +129,53 @@ describe('Home', () => {
     await home.locator('.feed-row').first().waitFor();
 
     // A video post shows its cover; a tap plays it in place, the next touch on the list brings the cover back.
-    await home.locator('.home-tab', { hasText: '本地' }).click();
+    await tap(home.locator('.home-tab', { hasText: '本地' }));
     const videoId = await home.locator('.feed-row', { has: page.locator('.row-video-cover') }).first().getAttribute('data-id');
     const video = home.locator(`.feed-row[data-id="${videoId}"]`);
-    await video.locator('.row-play').click();
+    await tap(video.locator('.row-play'));
     await video.locator('.row-video-player').waitFor();
-    await video.locator('.row-place-text').click();
+    await tap(video.locator('.row-place-text'));
     await video.locator('.row-video-cover').waitFor();
     expect(await video.locator('.row-video-player').count()).toBe(0);
 
-    await home.locator('.home-menu-button').click();
+    await tap(home.locator('.home-menu-button'));
     expect(await home.locator('.home-menu-item').allTextContents()).toEqual(['扫一扫', '我的名片']);
-    await home.locator('.home-menu-item', { hasText: '我的名片' }).click();
+    await tap(home.locator('.home-menu-item', { hasText: '我的名片' }));
     await page.waitForURL('**/pages/home/myerweima');
     const card = top(page);
     await expect.poll(() => card.locator('.code-name').textContent()).toBe(me.username);
     await expect.poll(() => card.locator('.code-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(600);
     // A long press (the context menu) asks, then saves the picture as a download.
-    await card.locator('.code-img').click({ button: 'right' });
+    await longPress(card.locator('.code-img'));
     expect(await page.locator('.vt-modal-content').textContent()).toBe('是否保存二维码？');
     const download = page.waitForEvent('download');
-    await page.locator('.vt-modal-confirm').click();
+    await tap(page.locator('.vt-modal-confirm'));
     expect((await download).suggestedFilename()).not.toBe('');
     await waitToast(page, '保存成功');
-    await card.locator('.vt-titlebar-back').click();
+    await tap(card.locator('.vt-titlebar-back'));
     await page.waitForURL('**/pages/home/home');
 
     // The author's own code picture, as their phone shows it, picked from the album.
     const code = await fetch(`${h.server.url}/velmora/public/index.php/index/login/getCode?token=${authorToken}&date=1`);
     expect(code.status).toBe(200);
-    await home.locator('.home-menu-button').click();
-    await home.locator('.home-menu-item', { hasText: '扫一扫' }).click();
+    await tap(home.locator('.home-menu-button'));
+    await tap(home.locator('.home-menu-item', { hasText: '扫一扫' }));
     await page.locator('.vt-scan').waitFor();
-    await page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
+    const album = page.waitForEvent('filechooser');
+    await tap(page.locator('.vt-scan-album'));
+    await (await album).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
     await page.waitForURL(`**/pages/car_friend/otheruser_info?id=${author.id}`);
     expect(await page.locator('.vt-scan').count()).toBe(0);
     await page.goBack();
     await page.waitForURL('**/pages/home/home');
 
     // The share sheet: to a chat without a share sheet copies the link; the rules show a picture.
-    await home.locator('.row-share').first().click();
+    await tap(home.locator('.row-share').first());
     expect(await page.locator('.vt-actionsheet-item').allTextContents()).toEqual(['粉丝', '微信好友', '微信朋友圈', '查看规则']);
-    await page.locator('.vt-actionsheet-item', { hasText: '微信好友' }).click();
+    await tap(page.locator('.vt-actionsheet-item', { hasText: '微信好友' }));
     await waitToast(page, '链接已复制');
-    await home.locator('.row-share').first().click();
-    await page.locator('.vt-actionsheet-item', { hasText: '查看规则' }).click();
+    await tap(home.locator('.row-share').first());
+    await tap(page.locator('.vt-actionsheet-item', { hasText: '查看规则' }));
     await page.waitForURL('**/pages/car_friend/rule');
     expect(await top(page).locator('.vt-titlebar-title').textContent()).toBe('分享规则');
     await expect.poll(() => top(page).locator('.rule-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -204,10 +206,7 @@ describe('Home', () => {
       if (/index\/Article\/getList/i.test(r.url())) feedCalls.push(r.url().replace(/^.*getList/i, ''));
     });
     const box = (await body.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
-    await page.mouse.up();
+    await drag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 300 });
     await expect.poll(() => feedCalls).toContain('/p/1');
     await expect.poll(() => rows.count()).toBe(first);
   });

@@ -4,7 +4,7 @@
 // Mine and pays B through the pay panel. A signs out from the menu: the phone keeps no token
 // and no user record, Mine relaunches sign-in, A's old token is dead, and B is still signed in.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startHarness, top, waitToast, type Harness } from './harness';
+import { startHarness, top, waitToast, tap, drag, type Harness } from './harness';
 import { move, readBalances } from '../server/wallet/ledger';
 import { encodePng } from '../server/testing-png';
 
@@ -40,7 +40,7 @@ it('edits the profile with a cropped avatar, pays a scanned user from Mine, and 
   expect(await mine.locator('.my-bind').textContent()).toBe('绑定爱车');
   expect(await mine.locator('.my-row-text').allTextContents()).toEqual(['我的钱包', '卡券', '邀请好友', '个人主页', '商家入驻', '商务合作', '关于我们', '投诉建议']);
   expect(await mine.locator('.my-hotline').count()).toBe(0);
-  await mine.locator('.my-set').click();
+  await tap(mine.locator('.my-set'));
   await a.page.waitForURL('**/pages/home/my_set');
   const set = top(a.page);
   await expect.poll(() => set.locator('[data-row="name"] .set-value').textContent()).toBe(userA.username);
@@ -48,17 +48,14 @@ it('edits the profile with a cropped avatar, pays a scanned user from Mine, and 
 
   // The avatar: a picked picture, moved right in the fixed frame, cropped to 400 × 400.
   const chooser = a.page.waitForEvent('filechooser');
-  await set.locator('.set-avatar-button').click();
+  await tap(set.locator('.set-avatar-button'));
   await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: halves() });
   const stage = a.page.locator('.vt-crop-stage');
   await a.page.locator('.vt-crop-img').waitFor();
   const box = (await a.page.locator('.vt-crop-frame').boundingBox())!;
-  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await a.page.mouse.down();
-  await a.page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
-  await a.page.mouse.up();
+  await drag(a.page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { x: box.x + box.width / 2 + 40, y: box.y + box.height / 2 }, 4);
   expect(await stage.count()).toBe(1);
-  await a.page.locator('.vt-crop-confirm').click();
+  await tap(a.page.locator('.vt-crop-confirm'));
   await a.page.locator('.vt-crop').waitFor({ state: 'detached' });
   await expect.poll(() => set.locator('.set-avatar').getAttribute('src'), { timeout: 15000 }).toMatch(/\/velmora\/public\/uploads\/img\/[0-9a-f]{32}\.jpg$/);
   const avatar = (await set.locator('.set-avatar').getAttribute('src'))!;
@@ -82,14 +79,14 @@ it('edits the profile with a cropped avatar, pays a scanned user from Mine, and 
 
   // Name and phone display.
   const newName = '洗车达人';
-  await set.locator('[data-row="name"]').click();
+  await tap(set.locator('[data-row="name"]'));
   await a.page.waitForURL('**/pages/home/my_edit?**');
   const edit = top(a.page);
   expect(await edit.locator('.edit-switch').getAttribute('aria-checked')).toBe('false');
   await edit.locator('.edit-name').fill(newName);
-  await edit.locator('.edit-switch').click();
+  await tap(edit.locator('.edit-switch'));
   expect(await a.page.locator('.vt-modal').count()).toBe(0);
-  await edit.locator('.edit-submit').click();
+  await tap(edit.locator('.edit-submit'));
   await a.page.waitForURL('**/pages/home/my_set');
   await expect.poll(() => top(a.page).locator('[data-row="name"] .set-value').textContent()).toBe(newName);
   expect(await top(a.page).locator('[data-row="phone_open"] .set-value').textContent()).toBe('是');
@@ -98,7 +95,7 @@ it('edits the profile with a cropped avatar, pays a scanned user from Mine, and 
   await b.page.goto(`${h.url}/pages/home/home`);
   const row = top(b.page).locator(`.feed-row[data-user="${userA.id}"]`).first();
   await row.waitFor();
-  await row.locator('.row-author').click();
+  await tap(row.locator('.row-author'));
   await b.page.waitForURL(`**/pages/car_friend/otheruser_info?id=${userA.id}`);
   const page = top(b.page);
   await expect.poll(() => page.locator('.ou-name').textContent()).toBe(newName);
@@ -106,29 +103,31 @@ it('edits the profile with a cropped avatar, pays a scanned user from Mine, and 
   await page.locator('.ou-call').waitFor();
 
   // ----- A: back on Mine, B's personal code read from a picture, and B paid.
-  await top(a.page).locator('.vt-titlebar-back').click();
+  await tap(top(a.page).locator('.vt-titlebar-back'));
   await a.page.waitForURL('**/pages/home/my');
   await expect.poll(() => mine.locator('.my-name').textContent()).toBe(newName);
   expect(await mine.locator('.my-avatar').getAttribute('src')).toBe(avatar);
   const code = await fetch(`${h.server.url}/velmora/public/index.php/index/login/getCode?token=${tokenB}&date=1`);
   expect(code.status).toBe(200);
-  await mine.locator('.my-scan').click();
+  await tap(mine.locator('.my-scan'));
   await a.page.locator('.vt-scan').waitFor();
-  await a.page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
+  const album = a.page.waitForEvent('filechooser');
+  await tap(a.page.locator('.vt-scan-album'));
+  await (await album).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await code.arrayBuffer()) });
   const panel = mine.locator('.pp-panel');
   await panel.waitFor();
   expect(await panel.locator('.pp-title').textContent()).toBe('请选择支付金额');
-  await panel.locator('.pp-item', { hasText: '10.00元' }).click();
+  await tap(panel.locator('.pp-item', { hasText: '10.00元' }));
   expect(await panel.locator('.pp-input').inputValue()).toBe('10.00');
-  await panel.locator('.pp-submit').click();
+  await tap(panel.locator('.pp-submit'));
   expect(await a.page.locator('.vt-modal-content').textContent()).toBe('确认支付？');
-  await a.page.locator('.vt-modal-confirm').click();
+  await tap(a.page.locator('.vt-modal-confirm'));
   await waitToast(a.page, '支付成功！');
   expect((await readBalances(db, userA.id))!.money).toBe(4000);
   expect((await readBalances(db, userB.id))!.zhuan_money).toBe(950);
 
   // ----- A signs out from the menu.
-  await mine.locator('.my-logout').click();
+  await tap(mine.locator('.my-logout'));
   await a.page.waitForURL('**/pages/login/login');
   expect(await a.page.evaluate(() => [localStorage.getItem('vt:token'), localStorage.getItem('vt:userinfo')])).toEqual([null, null]);
   await a.page.goto(`${h.url}/pages/home/my`);

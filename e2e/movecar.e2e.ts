@@ -8,7 +8,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, waitToast, top, type Harness } from './harness';
+import { startHarness, waitToast, top, tap, type Harness } from './harness';
 
 /**
  * A stand-in for the OCR host on this machine, speaking its token and plate calls. It answers
@@ -53,7 +53,7 @@ async function cells(page: Page): Promise<string[]> {
 }
 
 async function typeKeys(page: Page, keys: string): Promise<void> {
-  for (const c of keys) await top(page).locator(`.pk-key[data-key="${c}"]`).click();
+  for (const c of keys) await tap(top(page).locator(`.pk-key[data-key="${c}"]`));
 }
 
 it('registers a plate, and a blocked driver reaches its owner by typing it', async () => {
@@ -66,29 +66,29 @@ it('registers a plate, and a blocked driver reaches its owner by typing it', asy
 
   // ----- A: 我的车牌 → 新增车牌 → the editor with its eight cells.
   await a.page.goto(`${h.url}/pages/message/address/address`);
-  await top(a.page).locator('.plates-add').click();
+  await tap(top(a.page).locator('.plates-add'));
   await a.page.waitForURL('**/pages/message/address/edit/edit?type=add');
   const editor = top(a.page);
   expect(await cells(a.page)).toEqual(['浙', 'B', '', '', '', '', '', '+']);
-  await editor.locator('[data-cell="3"]').click();
+  await tap(editor.locator('[data-cell="3"]'));
   await typeKeys(a.page, '12345');
   // The editor always allows a new-energy plate: after the seventh character the eighth is current.
   expect(await editor.locator('.pc-current').getAttribute('data-cell')).toBe('8');
-  await editor.locator('.pk-close').click();
+  await tap(editor.locator('.pk-close'));
   await editor.locator('.pk').waitFor({ state: 'hidden' });
-  await editor.locator('.editor-save').click();
+  await tap(editor.locator('.editor-save'));
   await waitToast(a.page, '请选择车型');
 
   // The picker: brand rows, the series drawer; the choice comes back to the editor.
-  await editor.locator('.editor-model').click();
+  await tap(editor.locator('.editor-model'));
   await a.page.waitForURL('**/pages/message/address/edit/edit2');
   const picker = top(a.page);
   await picker.locator('.picker-cover').waitFor({ state: 'detached' });
-  await picker.locator('.picker-make', { hasText: '一汽奥迪' }).click();
-  await picker.locator('.picker-serie', { hasText: '奥迪A4L' }).click();
+  await tap(picker.locator('.picker-make', { hasText: '一汽奥迪' }));
+  await tap(picker.locator('.picker-serie', { hasText: '奥迪A4L' }));
   await a.page.waitForURL('**/pages/message/address/edit/edit?type=add');
   await expect.poll(() => top(a.page).locator('.editor-model').inputValue()).toBe('奥迪A4L');
-  await top(a.page).locator('.editor-save').click();
+  await tap(top(a.page).locator('.editor-save'));
   await waitToast(a.page, '上传成功！');
   await a.page.waitForURL('**/pages/message/address/address');
   const row = top(a.page).locator(`.plates-row[data-plate="${PLATE}"]`);
@@ -101,39 +101,39 @@ it('registers a plate, and a blocked driver reaches its owner by typing it', asy
     localStorage.setItem('vt:carname', JSON.stringify('奔驰E级'));
     localStorage.setItem('vt:showcarname', JSON.stringify('奔驰E级'));
   });
-  await row.locator('.plates-edit').click();
+  await tap(row.locator('.plates-edit'));
   await a.page.waitForURL('**/pages/message/address/edit/edit?type=edit**');
   expect(await cells(a.page)).toEqual([...PLATE, '+']);
   expect(await top(a.page).locator('.editor-model').inputValue()).toBe('奥迪A4L');
-  await top(a.page).locator('.editor-save').click();
+  await tap(top(a.page).locator('.editor-save'));
   await waitToast(a.page, '请选择车型');
   expect(a.page.url()).toContain('/pages/message/address/edit/edit?type=edit');
   expect((await h.server.post('Index/user_plate/getList', { page_size: 999 }, tokenA)).body.data).toEqual([expect.objectContaining({ plate: PLATE, type: '奥迪A4L' })]);
 
   // ----- B: Home's move-car tile opens the service's page in the web view, at B's position.
   await b.page.goto(`${h.url}/pages/home/home`);
-  await top(b.page).locator('.home-tile-move').click();
+  await tap(top(b.page).locator('.home-tile-move'));
   await b.page.waitForURL('**/pages/message/map?**');
   const address = new URL(await top(b.page).locator('iframe.vt-webview-frame').getAttribute('src') ?? '', h.url);
   expect(address.origin + address.pathname).toBe(`${h.url}/new_houtai/nuoche.html`);
   expect(Number(address.searchParams.get('latitude'))).toBeCloseTo(29.876, 2);
   expect(address.searchParams.has('token')).toBe(false);
-  await top(b.page).frameLocator('iframe.vt-webview-frame').getByText('输入车牌挪车').click();
+  await tap(top(b.page).frameLocator('iframe.vt-webview-frame').getByText('输入车牌挪车'));
   await b.page.waitForURL('**/pages/nuoche/index');
 
   // Plate entry: 浙 and B are there; typing the seventh character of an ordinary plate closes the keyboard.
   const entry = top(b.page);
   expect(await cells(b.page)).toEqual(['浙', 'B', '', '', '', '', '', '+']);
-  await entry.locator('[data-cell="3"]').click();
+  await tap(entry.locator('[data-cell="3"]'));
   await typeKeys(b.page, '12345');
   await entry.locator('.pk').waitFor({ state: 'hidden' });
   expect(await cells(b.page)).toEqual([...PLATE, '+']);
-  await entry.locator('.nuoche-confirm').click();
+  await tap(entry.locator('.nuoche-confirm'));
 
   const modal = b.page.locator('.vt-modal');
   await expect.poll(() => modal.locator('.vt-modal-content').textContent()).toBe('已成功私信对方，请耐心等待吧~还可以点击对方头像直接联系TA哦！');
   expect(await modal.locator('.vt-modal-title').textContent()).toBe('提示');
-  await modal.locator('.vt-modal-confirm').click();
+  await tap(modal.locator('.vt-modal-confirm'));
   await b.page.waitForURL(`**/pages/car_friend/otheruser_info?id=${userA.id}`);
 
   // ----- A: the chat with B shows the fixed message.
@@ -157,23 +157,23 @@ it('an unregistered plate gets the service’s answer; a refused message is not 
   // Opened straight from its address (as from a scanned code), without Home before it.
   await b.page.goto(`${h.url}/pages/nuoche/index`);
   const entry = top(b.page);
-  await entry.locator('[data-cell="3"]').click();
+  await tap(entry.locator('[data-cell="3"]'));
   await typeKeys(b.page, '9999');
-  await entry.locator('.pk-close').click();
+  await tap(entry.locator('.pk-close'));
   // A confirm with an empty cell opens the keyboard on it instead of asking the service.
-  await entry.locator('.nuoche-confirm').click();
+  await tap(entry.locator('.nuoche-confirm'));
   expect(await entry.locator('.pc-current').getAttribute('data-cell')).toBe('7');
   await typeKeys(b.page, '9');
-  await entry.locator('.nuoche-confirm').click();
+  await tap(entry.locator('.nuoche-confirm'));
   await waitToast(b.page, '该车牌暂未登记');
   expect(await b.page.locator('.vt-modal').count()).toBe(0);
 
-  await entry.locator('[data-cell="3"]').click();
+  await tap(entry.locator('[data-cell="3"]'));
   await typeKeys(b.page, '54321');
-  await entry.locator('.nuoche-confirm').click();
+  await tap(entry.locator('.nuoche-confirm'));
   const modal = b.page.locator('.vt-modal');
   await expect.poll(() => modal.locator('.vt-modal-content').textContent()).toBe('私信未能发出（您已被对方拉黑，消息未发出），可以点击对方头像直接联系TA哦！');
-  await modal.locator('.vt-modal-confirm').click();
+  await tap(modal.locator('.vt-modal-confirm'));
   await b.page.waitForURL(`**/pages/car_friend/otheruser_info?id=${userC.id}`);
 });
 
@@ -183,15 +183,15 @@ it('a photo of the plate fills the cells; a photo without one says so and change
   await b.page.goto(`${h.url}/pages/nuoche/index`);
   const entry = top(b.page);
   // A value left in the eighth cell from a new-energy attempt.
-  await entry.locator('.nuoche-power').click();
-  await entry.locator('[data-cell="8"]').click();
+  await tap(entry.locator('.nuoche-power'));
+  await tap(entry.locator('[data-cell="8"]'));
   await typeKeys(b.page, 'D');
-  await entry.locator('.nuoche-power').click();
-  await entry.locator('.pk-close').click();
+  await tap(entry.locator('.nuoche-power'));
+  await tap(entry.locator('.pk-close'));
 
   const photo = async () => {
     const chooser = b.page.waitForEvent('filechooser');
-    await entry.locator('.nuoche-photo').click();
+    await tap(entry.locator('.nuoche-photo'));
     await (await chooser).setFiles({ name: 'plate.png', mimeType: 'image/png', buffer: PHOTO });
   };
   readings.push(null, '浙A88888');

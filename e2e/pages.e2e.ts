@@ -1,7 +1,7 @@
 // Every page of the page list opens from its address, with its own title bar where it has one.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pages } from '../app/pages';
-import { startHarness, type Harness } from './harness';
+import { startHarness, tap, top, waitToast, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -37,4 +37,17 @@ it('opens each of the 57 pages by its address', async () => {
     }
   }
   expect(wrong).toEqual([]);
+});
+
+it('sends a suggestion of several thousand characters whole from the feedback screen', async () => {
+  const { page } = await h.phone({ seenGuide: true });
+  await h.signInDirect(page, '13800000002');
+  const text = '建议'.repeat(2500);
+  await page.goto(`${h.url}/pages/car_friend/fankui`);
+  const screen = top(page);
+  await screen.locator('.fk-text').fill(text);
+  await tap(screen.locator('.fk-submit'));
+  await waitToast(page, '上传成功！');
+  const stored = await h.server.deps.db.selectFrom('form').select(['content', 'type']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  expect(stored).toEqual({ content: text, type: 0 });
 });

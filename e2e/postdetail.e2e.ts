@@ -4,7 +4,7 @@
 // offered although the asker turned quick-pay off, and an answer to it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, top, waitToast, type Harness } from './harness';
+import { expectInScreen, startHarness, swipe, tap, top, waitToast, type Harness } from './harness';
 
 const ME = '13800000003';
 const MY_NAME = '阿杰改装';
@@ -23,7 +23,7 @@ const counters = (page: Page) => top(page).locator('.pb-counts .pb-count-n').all
 
 async function openFromFeed(page: Page, pageIndex: number, title: string, screen: string): Promise<void> {
   const row = top(page).locator(`.disc-page[data-page="${pageIndex}"] .feed-row`, { hasText: title });
-  await row.locator('.row-title').click();
+  await tap(row.locator('.row-title'));
   await page.waitForURL(`**/pages/car_friend/${screen}?id=*`);
   await top(page).locator('.pd-cover').waitFor({ state: 'detached' });
   await expect.poll(() => top(page).locator('.pb-title').textContent()).toBe(title);
@@ -34,7 +34,7 @@ describe('post detail', () => {
     const { page } = await h.phone({ seenGuide: true });
     await h.signInDirect(page, ME);
     await page.goto(`${h.url}/pages/home/home`);
-    await page.locator('.vt-tabbar [data-tab="2"]').click();
+    await tap(page.locator('.vt-tabbar [data-tab="2"]'));
     await page.waitForURL('**/pages/car_friend/home');
     const disc = top(page);
     await disc.locator('.disc-cover').waitFor({ state: 'detached' });
@@ -50,11 +50,11 @@ describe('post detail', () => {
     const [talk, likes] = (await counters(page)).map(Number);
 
     // An empty comment is still sent, and the service's refusal is shown.
-    await d.locator('.pb-count-comments').click();
-    await d.locator('.cb-send').click();
+    await tap(d.locator('.pb-count-comments'));
+    await tap(d.locator('.cb-send'));
     await waitToast(page, '请输入评论内容');
     await d.locator('.cb-input').fill('傍晚去正好，路上车不多');
-    await d.locator('.cb-send').click();
+    await tap(d.locator('.cb-send'));
     await waitToast(page, '评论成功');
     await expect.poll(() => comments.count()).toBe(3);
     expect(await comments.first().locator('.cm-content').textContent()).toBe('傍晚去正好，路上车不多');
@@ -63,44 +63,57 @@ describe('post detail', () => {
     await expect.poll(async () => Number((await counters(page))[0])).toBe(talk! + 1);
 
     // A like counts once; the second is refused.
-    await d.locator('.pb-count-likes').click();
+    await tap(d.locator('.pb-count-likes'));
     await waitToast(page, '点赞成功');
     await expect.poll(async () => Number((await counters(page))[1])).toBe(likes! + 1);
-    await d.locator('.pd-tab', { hasText: '点赞' }).click();
+    await tap(d.locator('.pd-tab', { hasText: '点赞' }));
     await expect.poll(() => d.locator('.pd-page-likes .pd-user-name').allTextContents()).toContain(MY_NAME);
     expect(await d.locator('.pd-title').textContent()).toBe('车友圈');
-    await d.locator('.pb-count-likes').click();
+    await tap(d.locator('.pb-count-likes'));
     await waitToast(page, '您已点过赞');
     expect(Number((await counters(page))[1])).toBe(likes! + 1);
 
     // A reply to a seeded comment shows as a line under it.
-    await d.locator('.pd-tab', { hasText: '评论' }).click();
+    await tap(d.locator('.pd-tab', { hasText: '评论' }));
     const seeded = comments.filter({ hasText: '周末也想去，路况怎么样？' });
-    await seeded.locator('.cm-reply').click();
+    await tap(seeded.locator('.cm-reply'));
     await d.locator('.cb-input').fill('路况很好，弯道多注意');
-    await d.locator('.cb-send').click();
+    await tap(d.locator('.cb-send'));
     await waitToast(page, '评论成功');
     await expect.poll(() => seeded.locator('.cm-reply-line').allTextContents()).toEqual([`${MY_NAME}：路况很好，弯道多注意`]);
     await expect.poll(async () => Number((await counters(page))[0])).toBe(talk! + 2);
 
     // A quick-pay to the author: the screen keeps its lists, the reopened post lists the payer.
-    await d.locator('.pb-pay').click();
-    await d.locator('.qp-item').first().click();
-    await d.locator('.qp-submit').click();
+    await tap(d.locator('.pb-pay'));
+    await tap(d.locator('.qp-item').first());
+    await tap(d.locator('.qp-submit'));
     expect(await page.locator('.vt-modal-content').textContent()).toBe('确认支付？');
-    await page.locator('.vt-modal-confirm').click();
+    await tap(page.locator('.vt-modal-confirm'));
     await waitToast(page, '快付成功！');
-    await d.locator('.pd-back').click();
+    await tap(d.locator('.pd-back'));
     await page.waitForURL('**/pages/car_friend/home');
     await openFromFeed(page, 1, POST, 'qvanzimore');
-    await top(page).locator('.pd-tab', { hasText: '快付' }).click();
+    await tap(top(page).locator('.pd-tab', { hasText: '快付' }));
     await expect.poll(() => top(page).locator('.pd-page-quick .pd-user-name').allTextContents()).toEqual([MY_NAME]);
     expect(Number((await counters(page))[2])).toBe(1);
 
+    // Swipes turn the three lists both ways, each inside the screen.
+    const reopened = top(page);
+    const shownTab = () => reopened.locator('.pd-tab-on').textContent();
+    await swipe(reopened.locator('.pd-page-quick .pd-user'), 'right');
+    await expect.poll(shownTab).toBe('点赞');
+    await expectInScreen(reopened.locator('.pd-page-likes .pd-user'));
+    await swipe(reopened.locator('.pd-page-likes .pd-user').first(), 'right');
+    await expect.poll(shownTab).toBe('评论');
+    await expectInScreen(reopened.locator('.pd-page-comments .cm-item'));
+    await swipe(reopened.locator('.pd-page-comments .cm-item').first(), 'left');
+    await expect.poll(shownTab).toBe('点赞');
+    await expectInScreen(reopened.locator('.pd-page-likes .pd-user'));
+
     // 问答: the question's quick-pay is offered and asks, the asker's choice refuses it.
-    await top(page).locator('.pd-back').click();
+    await tap(top(page).locator('.pd-back'));
     await page.waitForURL('**/pages/car_friend/home');
-    await top(page).locator('.disc-tab', { hasText: '问答' }).click();
+    await tap(top(page).locator('.disc-tab', { hasText: '问答' }));
     await expect.poll(() => top(page).locator('.disc-page[data-page="2"] .row-title').allTextContents()).toContain(QUESTION);
     await openFromFeed(page, 2, QUESTION, 'qvanziquestion');
     const q = top(page);
@@ -108,16 +121,16 @@ describe('post detail', () => {
     expect(await q.locator('.pd-tab').allTextContents()).toEqual(['回答']);
     const answers = q.locator('.pd-page-comments .cm-item');
     await expect.poll(() => answers.count()).toBe(2);
-    await q.locator('.pb-pay').click();
-    await q.locator('.qp-item').first().click();
-    await q.locator('.qp-submit').click();
+    await tap(q.locator('.pb-pay'));
+    await tap(q.locator('.qp-item').first());
+    await tap(q.locator('.qp-submit'));
     expect(await page.locator('.vt-modal-content').textContent()).toBe('确认支付？');
-    await page.locator('.vt-modal-confirm').click();
+    await tap(page.locator('.vt-modal-confirm'));
     await waitToast(page, '作者未开启快付');
 
-    await q.locator('.pb-count-comments').click();
+    await tap(q.locator('.pb-count-comments'));
     await q.locator('.cb-input').fill('按车门边的标准值打，冷车时测');
-    await q.locator('.cb-send').click();
+    await tap(q.locator('.cb-send'));
     await waitToast(page, '评论成功');
     await expect.poll(() => answers.count()).toBe(3);
     expect(await answers.first().locator('.cm-content').textContent()).toBe('按车门边的标准值打，冷车时测');

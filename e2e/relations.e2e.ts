@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nowSec } from '../server/db/index';
-import { startHarness, top, waitToast, type Harness } from './harness';
+import { startHarness, top, waitToast, tap, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -34,7 +34,7 @@ async function person(phone: string): Promise<Person> {
 /** Home first (which signs in to IM, as after a start of the app), then the Messages tab. */
 async function openMessages(page: Page) {
   await page.goto(`${h.url}/pages/home/home`);
-  await page.locator('.vt-tabbar [data-tab="1"]').click();
+  await tap(page.locator('.vt-tabbar [data-tab="1"]'));
   await page.waitForURL('**/pages/message/message');
 }
 
@@ -44,7 +44,7 @@ function entry(page: Page, caption: string) {
 }
 
 async function back(page: Page, url: string) {
-  await top(page).locator('.vt-titlebar-back').click();
+  await tap(top(page).locator('.vt-titlebar-back'));
   await page.waitForURL(url);
 }
 
@@ -81,7 +81,7 @@ describe('Messages tab relations', () => {
     await openMessages(a.page);
     await expect.poll(() => entry(a.page, '粉丝').locator('.msg-badge').textContent()).toBe('1');
     expect(await entry(a.page, '通知').locator('.msg-badge').count()).toBe(0);
-    await entry(a.page, '粉丝').click();
+    await tap(entry(a.page, '粉丝'));
     await a.page.waitForURL('**/pages/message/fensi');
     expect(await top(a.page).locator('.vt-titlebar-title').textContent()).toBe('粉丝');
 
@@ -89,7 +89,7 @@ describe('Messages tab relations', () => {
     await expect.poll(() => row.locator('.fensi-name').textContent()).toBe(b.username);
     expect(await top(a.page).locator('.fensi-row').count()).toBe(1);
     expect(await row.locator('.fensi-button').textContent()).toBe('被关注');
-    await row.locator('.fensi-button').click();
+    await tap(row.locator('.fensi-button'));
     await waitToast(a.page, '关注成功');
     await expect.poll(() => row.locator('.fensi-button').textContent()).toBe('互相关注');
     const rels = (await h.server.post('index/Friend/getList', { page_size: 999 }, a.token)).body.data;
@@ -104,14 +104,14 @@ describe('Messages tab relations', () => {
     expect((await h.server.post('index/Friend/blackAdd', { friend_user_id: b.id }, a.token)).body.status).toBe(1001);
 
     await openMessages(a.page);
-    await entry(a.page, '黑名单').click();
+    await tap(entry(a.page, '黑名单'));
     await a.page.waitForURL('**/pages/message/hei');
     expect(await top(a.page).locator('.vt-titlebar-title').textContent()).toBe('黑名单');
     const row = top(a.page).locator(`.hei-row[data-user="${b.id}"]`);
     await expect.poll(() => row.locator('.hei-name').textContent()).toBe(b.username);
     expect(await top(a.page).locator('.hei-row').count()).toBe(1);
 
-    await row.locator('.hei-button', { hasText: '取消拉黑' }).click();
+    await tap(row.locator('.hei-button', { hasText: '取消拉黑' }));
     await waitToast(a.page, '取消黑名单成功');
     await top(a.page).locator('.hei-row').first().waitFor({ state: 'detached' });
     expect((await h.server.post('index/Friend/getBlackList', { page_size: 999 }, a.token)).body.data).toEqual([]);
@@ -124,7 +124,7 @@ describe('Messages tab relations', () => {
 
     await openMessages(a.page);
     await expect.poll(() => entry(a.page, '通知').locator('.msg-badge').textContent()).toBe('1');
-    await entry(a.page, '通知').click();
+    await tap(entry(a.page, '通知'));
     await a.page.waitForURL('**/pages/message/message2');
     const notice = top(a.page).locator('.notice');
     await expect.poll(() => notice.locator('.notice-content').allTextContents()).toEqual(['您的店铺已通过审核']);
@@ -147,30 +147,30 @@ describe('sharing a post with a fan', () => {
     const signedIn = imSignedIn(a.page);
     await a.page.goto(`${h.url}/pages/home/home`);
     const home = top(a.page);
-    await home.locator('.home-tab', { hasText: '本地' }).click();
+    await tap(home.locator('.home-tab', { hasText: '本地' }));
     const row = home.locator(`.feed-row[data-id="${post.id}"]`);
     await row.waitFor();
     await signedIn;
-    await row.locator('.row-share').click();
-    await a.page.locator('.vt-actionsheet-item', { hasText: '粉丝' }).click();
+    await tap(row.locator('.row-share'));
+    await tap(a.page.locator('.vt-actionsheet-item', { hasText: '粉丝' }));
     const panel = home.locator('.fp-panel');
     expect(await panel.locator('.fp-title').textContent()).toBe('请选择赠送的好友');
     const fan = panel.locator(`.fp-row[data-user="${b.jg_username}"]`);
     expect(await fan.locator('.fp-name').textContent()).toBe(b.username);
-    await fan.click();
+    await tap(fan);
     await waitToast(a.page, '发送成功');
     await panel.waitFor({ state: 'detached' });
 
     // The fan: the conversation with the author, the card with its title, text and picture.
     await openMessages(b.page);
-    await top(b.page).locator(`.msg-row[data-username="${a.jg_username}"] .msg-title`).click();
+    await tap(top(b.page).locator(`.msg-row[data-username="${a.jg_username}"] .msg-title`));
     await b.page.waitForURL('**/pages/message/chat?**');
     const card = top(b.page).locator('.chat-other .bubble-article');
     await expect.poll(() => card.locator('.article-title').textContent()).toBe(post.title);
     expect(await card.locator('.article-desc').textContent()).toBe(post.content);
     await expect.poll(() => card.locator('.article-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-    await card.click();
+    await tap(card);
     await b.page.waitForURL(`**/pages/car_friend/qvanzimore?id=${post.id}`);
     await expect.poll(() => top(b.page).locator('.pb-title').textContent()).toBe(post.title);
   });

@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, top, waitToast, type Harness } from './harness';
+import { startHarness, top, waitToast, tap, type Harness } from './harness';
 import { startFakeGeocoder, NINGBO, type FakeGeocoder } from '../server/geocoder/fake-upstream';
 import { distanceKm } from '../server/location/bd09';
 
@@ -38,7 +38,7 @@ async function pick(page: Page, values: string[]): Promise<void> {
   const columns = page.locator('.van-popup .cp-column');
   await columns.first().waitFor();
   for (const [i, v] of values.entries()) await columns.nth(i).selectOption(v);
-  await page.locator('.van-popup .cp-confirm').click();
+  await tap(page.locator('.van-popup .cp-confirm'));
   await page.locator('.van-popup').waitFor({ state: 'hidden' });
 }
 
@@ -58,11 +58,11 @@ describe('car shops', () => {
 
     // The closing time shows 00:00 but is still empty; 24:00 is offered.
     expect(await form.locator('#rz-end_time').textContent()).toBe('00:00');
-    await form.locator('.rz-submit').click();
+    await tap(form.locator('.rz-submit'));
     await waitToast(s.page, '"请选择营业结束时间"');
-    await form.locator('#rz-start_time').click();
+    await tap(form.locator('#rz-start_time'));
     await pick(s.page, ['08', '30']);
-    await form.locator('#rz-end_time').click();
+    await tap(form.locator('#rz-end_time'));
     await s.page.locator('.van-popup .cp-column').first().waitFor();
     expect(await s.page.locator('.van-popup .cp-column').first().locator('option').last().textContent()).toBe('24');
     await pick(s.page, ['24']);
@@ -76,42 +76,42 @@ describe('car shops', () => {
     const logoCell = form.locator('[data-field="logo"]');
     const chooseLogo = async () => {
       const chooser = s.page.waitForEvent('filechooser');
-      await logoCell.locator('.rz-add').click();
+      await tap(logoCell.locator('.rz-add'));
       await (await chooser).setFiles(picture('logo.png'));
       await logoCell.locator('.rz-picture img').waitFor();
     };
     await chooseLogo();
-    await logoCell.locator('.rz-del').click();
+    await tap(logoCell.locator('.rz-del'));
     expect(await s.page.locator('.vt-modal-content').textContent()).toBe('确定要删除这张图片吗？');
-    await s.page.locator('.vt-modal-confirm').click();
+    await tap(s.page.locator('.vt-modal-confirm'));
     await logoCell.locator('.rz-add').waitFor();
-    await form.locator('.rz-submit').click();
+    await tap(form.locator('.rz-submit'));
     await waitToast(s.page, '"请选择店铺logo"');
     await chooseLogo();
     const front = form.locator('[data-group="banner"]');
     const frontChooser = s.page.waitForEvent('filechooser');
-    await front.locator('.rz-add').click();
+    await tap(front.locator('.rz-add'));
     await (await frontChooser).setFiles([picture('a.png'), picture('b.png')]);
     await expect.poll(() => front.locator('.rz-group-count').textContent()).toBe('2/9');
     await s.page.locator('.vt-loading').waitFor({ state: 'detached' }).catch(() => undefined);
 
-    await form.locator('.rz-submit').click();
+    await tap(form.locator('.rz-submit'));
     await waitToast(s.page, '请选择标签');
-    await form.locator('.rz-tag', { hasText: '洗车' }).click();
-    await form.locator('.rz-tag', { hasText: '打蜡' }).click();
-    await form.locator('.rz-submit').click();
+    await tap(form.locator('.rz-tag', { hasText: '洗车' }));
+    await tap(form.locator('.rz-tag', { hasText: '打蜡' }));
+    await tap(form.locator('.rz-submit'));
     await waitToast(s.page, '请选择店铺位置');
     expect(await db().selectFrom('shop').select('id').where('user_id', '=', sId).executeTakeFirst()).toBeUndefined();
 
     // The place picked on the map, at the phone's position; the geocoder names its district.
-    await form.locator('#rz-address').click();
+    await tap(form.locator('#rz-address'));
     const map = s.page.locator('.vt-map-choose');
     await map.waitFor();
     await expect.poll(() => map.locator('.vt-map-coords').first().textContent()).toBe('29.900000, 121.550000');
     await map.locator('.vt-map-address').fill('新大路1号');
-    await map.locator('.vt-map-confirm').click();
+    await tap(map.locator('.vt-map-confirm'));
     await expect.poll(() => form.locator('#rz-address').inputValue()).toBe('浙江省宁波市鄞州区新大路1号');
-    await form.locator('.rz-submit').click();
+    await tap(form.locator('.rz-submit'));
     await waitToast(s.page, '提交成功');
     const shop = await db().selectFrom('shop').selectAll().where('user_id', '=', sId).executeTakeFirstOrThrow();
     expect(shop).toMatchObject({ status: 0, name: '北仑洗车坊', address: '新大路1号', business_hours: '08:30-24:00', serve: '洗车|打蜡', p: '浙江省', c: '宁波市', d: '鄞州区', lat: 29.9, lng: 121.55 });
@@ -129,7 +129,7 @@ describe('car shops', () => {
     const b = await h.phone({ seenGuide: true, geolocation: B_AT });
     const bToken = await h.signInDirect(b.page, B_PHONE);
     await b.page.goto(`${h.url}/pages/home/home`);
-    await top(b.page).locator('.home-tile-shop').click();
+    await tap(top(b.page).locator('.home-tile-shop'));
     await b.page.waitForURL('**/pages/car_friend/carshop');
     const dir = top(b.page);
     const row = dir.locator(`.cs-row[data-id="${shop.id}"]`);
@@ -141,21 +141,21 @@ describe('car shops', () => {
     expect(await row.locator('.cs-tag').allTextContents()).toEqual(['洗车', '打蜡']);
     await expect.poll(() => dir.locator('.cs-district').textContent()).toBe('鄞州区');
     // A district picked in the city picker filters the list by province and district.
-    await dir.locator('.cs-district').click();
+    await tap(dir.locator('.cs-district'));
     const columns = b.page.locator('.van-popup .cp-column');
     await columns.first().selectOption({ label: '上海市' });
     await columns.nth(2).selectOption({ label: '浦东新区' });
     await h.checkScreen(b.page);
-    await b.page.locator('.van-popup .cp-confirm').click();
+    await tap(b.page.locator('.van-popup .cp-confirm'));
     await expect.poll(() => dir.locator('.cs-row').count()).toBe(0);
     expect(await dir.locator('.cs-district').textContent()).toBe('浦东新区');
-    await dir.locator('.cs-district').click();
+    await tap(dir.locator('.cs-district'));
     await columns.first().selectOption({ label: '浙江省' });
     await columns.nth(1).selectOption({ label: '宁波市' });
     await columns.nth(2).selectOption({ label: '鄞州区' });
-    await b.page.locator('.van-popup .cp-confirm').click();
+    await tap(b.page.locator('.van-popup .cp-confirm'));
     await expect.poll(() => dir.locator('.cs-row').count()).toBe(1);
-    await row.click();
+    await tap(row);
     await b.page.waitForURL(`**/pages/car_friend/shopinfo?id=${shop.id}&mrter=*`);
     const info = top(b.page);
     await expect.poll(() => info.locator('.si-name').textContent()).toBe('北仑洗车坊');
@@ -167,27 +167,27 @@ describe('car shops', () => {
     // here: nothing leaves the machine).
     await b.context.route(/^https:\/\/(uri\.amap\.com|api\.map\.baidu\.com)\//, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'map' }));
     const opened = b.context.waitForEvent('page');
-    await info.locator('.si-nav').click();
-    await b.page.locator('.vt-actionsheet-item', { hasText: '高德地图' }).click();
+    await tap(info.locator('.si-nav'));
+    await tap(b.page.locator('.vt-actionsheet-item', { hasText: '高德地图' }));
     const mapPage = await opened;
     expect(mapPage.url()).toBe(`https://uri.amap.com/marker?position=121.55,29.9&name=${encodeURIComponent('北仑洗车坊')}&coordinate=wgs84&callnative=1`);
     await mapPage.close();
 
     // Like, follow.
-    await info.locator('.si-love').click();
+    await tap(info.locator('.si-love'));
     await waitToast(b.page, '点赞成功');
     await expect.poll(() => info.locator('.si-starnum').textContent()).toBe('1');
-    await info.locator('.si-follow').click();
+    await tap(info.locator('.si-follow'));
     await waitToast(b.page, '关注成功');
     await expect.poll(() => info.locator('.si-follow').textContent()).toBe('已关注');
 
     // The complaint, prefilled with the owner's whole name.
-    await info.locator('.si-complain').click();
+    await tap(info.locator('.si-complain'));
     await b.page.waitForURL('**/pages/home/tousu?*');
     const complaint = top(b.page);
     expect(await complaint.locator('.ts-info').inputValue()).toBe(`我要投诉${OWNER_NAME}的店铺，因为`);
     await complaint.locator('.ts-info').fill(`我要投诉${OWNER_NAME}的店铺，因为洗车排队太久`);
-    await complaint.locator('.ts-submit').click();
+    await tap(complaint.locator('.ts-submit'));
     await waitToast(b.page, '投诉成功！感谢您的督促');
     await b.page.waitForURL(`**/pages/car_friend/shopinfo?id=${shop.id}*`);
     const forms = await db().selectFrom('form').selectAll().execute();
@@ -203,16 +203,18 @@ describe('car shops', () => {
     const centre = top(s.page);
     await expect.poll(() => centre.locator('.ms-count').textContent()).toBe('0');
     expect(await centre.locator('.ms-money').textContent()).toBe('0');
-    await centre.locator('.ms-scan').click();
+    await tap(centre.locator('.ms-scan'));
     await s.page.locator('.vt-scan').waitFor();
-    await s.page.locator('.vt-scan-album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+    const album = s.page.waitForEvent('filechooser');
+    await tap(s.page.locator('.vt-scan-album'));
+    await (await album).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
     await s.page.locator('.vt-modal-content', { hasText: '是否核销' }).waitFor();
-    await s.page.locator('.vt-modal-confirm').click();
+    await tap(s.page.locator('.vt-modal-confirm'));
     await waitToast(s.page, '核销成功');
     // The log follows on the next show of the screen.
-    await centre.locator('.ms-code').click();
+    await tap(centre.locator('.ms-code'));
     await s.page.waitForURL('**/pages/home/myerweima');
-    await top(s.page).locator('.vt-titlebar-back').click();
+    await tap(top(s.page).locator('.vt-titlebar-back'));
     await s.page.waitForURL('**/pages/home/my_shop');
     await expect.poll(() => centre.locator('.ms-count').textContent()).toBe('1');
     expect(await centre.locator('.ms-money').textContent()).toBe('10.50');
@@ -227,15 +229,15 @@ describe('car shops', () => {
     // B rates it from "已核销" with three stars.
     await b.page.goto(`${h.url}/pages/home/mycard`);
     const mine = top(b.page);
-    await mine.locator('.mc-tab', { hasText: '已核销' }).click();
-    await mine.locator(`.mc-row[data-id="${card}"] .mc-rate`).click();
+    await tap(mine.locator('.mc-tab', { hasText: '已核销' }));
+    await tap(mine.locator(`.mc-row[data-id="${card}"] .mc-rate`));
     await b.page.waitForURL(`**/pages/home/pingjia?id=${card}`);
     const rating = top(b.page);
     const stars = rating.locator('.pj-star');
-    await stars.nth(3).click();
-    await stars.nth(2).click();
+    await tap(stars.nth(3));
+    await tap(stars.nth(2));
     await rating.locator('#pj-content').fill('洗得很干净');
-    await rating.locator('.pj-submit').click();
+    await tap(rating.locator('.pj-submit'));
     await waitToast(b.page, '点赞成功！');
     await b.page.waitForURL('**/pages/home/mycard');
     await expect.poll(() => mine.locator(`.mc-row[data-id="${card}"] .mc-rated`).count()).toBe(1);

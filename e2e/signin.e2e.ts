@@ -1,7 +1,7 @@
 // The first road: a fresh install shows the guide, Home sends the user to sign-in, the user gets
 // a code and signs in (registering), and lands on Home with the tab bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitToast, top, type Harness } from './harness';
+import { startHarness, waitToast, top, tap, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe('first start and sign-in', () => {
     expect(await top(page).locator('.guide-skip').count()).toBe(3);
     expect(await top(page).locator('.guide-start').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('vt:is_first'))).toBe('1');
-    await top(page).locator('.guide-skip').first().click();
+    await tap(top(page).locator('.guide-skip').first());
 
     // Home asks for the user record without a token: 9012 relaunches sign-in.
     await page.waitForURL('**/pages/login/login');
@@ -29,29 +29,29 @@ describe('first start and sign-in', () => {
     await login.getByText('登录/注册').waitFor();
 
     // The agreement links open the article page before sign-in.
-    await login.getByText('用户服务协议').click();
+    await tap(login.getByText('用户服务协议'));
     await page.waitForURL('**/pages/article/article_info?id=3');
     const article = top(page);
     await article.locator('.article-body h3').first().waitFor();
     expect(await article.locator('.vt-titlebar-title').textContent()).toBe('用户服务协议');
-    await article.locator('.vt-titlebar-back').click();
-    await top(page).getByText('隐私政策').click();
+    await tap(article.locator('.vt-titlebar-back'));
+    await tap(top(page).getByText('隐私政策'));
     await page.waitForURL('**/pages/article/article_info?id=4');
     expect(await top(page).locator('.vt-titlebar-title').textContent()).toBe('用户隐私声明');
     await top(page).locator('.article-body p').first().waitFor();
-    await top(page).locator('.vt-titlebar-back').click();
+    await tap(top(page).locator('.vt-titlebar-back'));
 
     const phone = '13912345678';
     const form = top(page);
     await form.locator('input[name=pn]').fill(phone);
-    await form.locator('.login-code').click();
+    await tap(form.locator('.login-code'));
     await waitToast(page, '短信已发送，请注意查收');
     await expect.poll(() => form.locator('.login-code').textContent()).toMatch(/^\d+秒重发$/);
     const code = h.server.outbox.latest(phone);
     expect(code).toMatch(/^\d{6}$/);
     await form.locator('input[name=yzm]').fill(code!);
-    await form.locator('.login-radio').click();
-    await form.locator('.login-submit').click();
+    await tap(form.locator('.login-radio'));
+    await tap(form.locator('.login-submit'));
 
     await page.waitForURL('**/pages/home/home');
     await top(page).locator('.vt-tabbar, .home').first().waitFor();
@@ -75,8 +75,8 @@ describe('first start and sign-in', () => {
     const form = top(page);
     await form.locator('input[name=pn]').fill(f.phone);
     await form.locator('input[name=yzm]').fill(f.code);
-    if (f.agree) await form.locator('.login-radio').click();
-    await form.locator('.login-submit').click();
+    if (f.agree) await tap(form.locator('.login-radio'));
+    await tap(form.locator('.login-submit'));
     await waitToast(page, message);
     expect(await page.evaluate(() => localStorage.getItem('vt:token'))).toBeNull();
     expect(await h.server.deps.db.selectFrom('auth_token').innerJoin('user', 'user.id', 'auth_token.user_id').select('token_hash').where('user.phone', '=', f.phone).execute()).toEqual([]);
@@ -90,7 +90,7 @@ describe('first start and sign-in', () => {
     await page.waitForURL('**/pages/login/login');
     const form = top(page);
     await form.locator('input[name=pn]').fill(typed);
-    await form.locator('.login-code').click();
+    await tap(form.locator('.login-code'));
     await waitToast(page, '请正确填写手机号码');
     expect(await form.locator('.login-code').textContent()).toBe('获取验证码');
     expect(h.server.outbox.latest(typed)).toBeUndefined();

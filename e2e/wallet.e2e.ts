@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { move } from '../server/wallet/ledger';
-import { startHarness, top, waitToast, type Harness } from './harness';
+import { startHarness, top, waitToast, tap, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -48,18 +48,18 @@ it('sends, opens and lists a red envelope, moves and withdraws income, and tops 
   // A sends 1.50 from the more panel.
   await openChat(a.page, userB);
   const chatA = top(a.page);
-  await chatA.locator('.chat-add').click();
-  await chatA.locator('.more-envelope').click();
+  await tap(chatA.locator('.chat-add'));
+  await tap(chatA.locator('.more-envelope'));
   await a.page.waitForURL('**/pages/message/hand-red-envelope');
   await top(a.page).locator('input[name="luckMoney"]').fill('1.50');
-  await top(a.page).locator('.hand-send').click();
+  await tap(top(a.page).locator('.hand-send'));
   await a.page.waitForURL('**/pages/message/chat?**');
   await top(a.page).locator('.chat-own .bubble-envelope').waitFor();
 
   // B opens it: the window with the answered amount, and the two lines, each for its reader.
   await openChat(b.page, userA);
   const chatB = top(b.page);
-  await chatB.locator('.chat-other .bubble-envelope').click();
+  await tap(chatB.locator('.chat-other .bubble-envelope'));
   const windowB = chatB.locator('.envelope-window');
   await windowB.waitFor();
   expect(await windowB.locator('.envelope-from').textContent()).toBe(`来自${userA.username}`);
@@ -67,13 +67,13 @@ it('sends, opens and lists a red envelope, moves and withdraws income, and tops 
   expect(await windowB.locator('.envelope-money').textContent()).toBe('1.50元');
   await expect.poll(() => chatB.locator('.chat-system').allTextContents()).toEqual([`开启了${userA.username}的红包`]);
   await expect.poll(() => top(a.page).locator('.chat-system').allTextContents()).toEqual([`${userB.username}开启了你发的红包`]);
-  await windowB.locator('.envelope-detail').click();
+  await tap(windowB.locator('.envelope-detail'));
   await b.page.waitForURL('**/pages/message/red-envelope-detail');
   expect(await top(b.page).locator('.detail-name').allTextContents()).toEqual([userB.username]);
 
   // A taps it again: opened before, no new lines.
   const before = await linesBetween(userA.id, userB.id);
-  await top(a.page).locator('.chat-own .bubble-envelope').click();
+  await tap(top(a.page).locator('.chat-own .bubble-envelope'));
   await top(a.page).locator('.envelope-window .envelope-detail').waitFor();
   expect(await top(a.page).locator('.envelope-window .envelope-money').textContent()).toBe('1.50元');
   expect(await linesBetween(userA.id, userB.id)).toBe(before);
@@ -88,7 +88,7 @@ it('sends, opens and lists a red envelope, moves and withdraws income, and tops 
   await b.page.goto(`${h.url}/pages/home/zhuanru`);
   await expect.poll(() => top(b.page).locator('.zr-hint').textContent()).toBe('可转出金额：￥1.50');
   await top(b.page).locator('input[name="moneylog_money"]').fill('0.50');
-  await top(b.page).locator('.zr-button').click();
+  await tap(top(b.page).locator('.zr-button'));
   await waitToast(b.page, '转出成功');
   await b.page.goto(`${h.url}/pages/home/tixian`);
   await expect.poll(() => top(b.page).locator('.cash-hint').allTextContents()).toEqual(['可提现金额：￥1.00', '将扣除手续费和赠送金额：6%']);
@@ -96,7 +96,7 @@ it('sends, opens and lists a red envelope, moves and withdraws income, and tops 
   await top(b.page).locator('input[name="username"]').fill('张三');
   await top(b.page).locator('input[name="name"]').fill('中国银行宁波鄞州支行');
   await top(b.page).locator('input[name="number"]').fill('6222000011112222');
-  await top(b.page).locator('.cash-button').click();
+  await tap(top(b.page).locator('.cash-button'));
   await waitToast(b.page, '提交成功，请耐心等待到账');
   await b.page.goto(`${h.url}/pages/message/zhangdan`);
   const frozen = top(b.page).locator('.bills-row').first();
@@ -106,14 +106,14 @@ it('sends, opens and lists a red envelope, moves and withdraws income, and tops 
   // A tops up 50 through the sandbox checkout.
   await a.page.goto(`${h.url}/pages/home/my_wallet`);
   await expect.poll(() => top(a.page).locator('[data-test="money"]').textContent()).toBe('￥8.50');
-  await top(a.page).locator('.wallet-button').click();
+  await tap(top(a.page).locator('.wallet-button'));
   await a.page.waitForURL('**/pages/home/my_walletadd');
-  await top(a.page).locator('.add-tile', { hasText: '50.00元' }).click();
-  await top(a.page).locator('.add-button').click();
-  await a.page.locator('.vt-modal-confirm').click();
-  await a.page.locator('.vt-actionsheet-item', { hasText: '微信支付' }).click();
+  await tap(top(a.page).locator('.add-tile', { hasText: '50.00元' }));
+  await tap(top(a.page).locator('.add-button'));
+  await tap(a.page.locator('.vt-modal-confirm'));
+  await tap(a.page.locator('.vt-actionsheet-item', { hasText: '微信支付' }));
   await expect.poll(() => a.page.locator('.vt-modal-title').textContent()).toBe('沙箱收银台（微信支付）');
-  await a.page.locator('.vt-modal-confirm').click();
+  await tap(a.page.locator('.vt-modal-confirm'));
   await waitToast(a.page, '支付成功！');
   await a.page.waitForURL('**/pages/home/my_wallet');
   await expect.poll(() => top(a.page).locator('[data-test="money"]').textContent()).toBe('￥58.50');

@@ -338,7 +338,11 @@ async function main(): Promise<void> {
     await browser.close();
   }
   const { palette, frames } = loadingFrames();
-  save('img/loading.gif', encodeGif(64, 64, palette, frames, 10, 0));
+  const loading = encodeGif(64, 64, palette, frames, 10, 0);
+  // The screens address the animation in two places: the older ones under img/, the feeds,
+  // circles, details and shops at the top of static/.
+  save('img/loading.gif', loading);
+  save('loading.gif', loading);
 }
 
 main().catch((err: unknown) => {

@@ -121,8 +121,7 @@ describe('uploadFile', () => {
     expect(form.get('token')).toBe('t');
     expect((form.get('img') as File).name).toBe('photo.jpg');
     expect(res.statusCode).toBe(200);
-    expect(typeof res.data).toBe('string');
-    expect(JSON.parse(res.data).status).toBe(1001);
+    expect(res.data).toEqual({ status: 1001, data: 'http://h/velmora/public/uploads/img/x.jpg' });
   });
 
   it('takes a File directly', async () => {

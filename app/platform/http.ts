@@ -174,8 +174,8 @@ export function request<T = unknown>(opts: RequestOptions<T>): RequestTask<T> {
 
 export interface UploadSuccess {
   statusCode: number;
-  /** The answer body as text, as a phone runtime hands it over. */
-  data: string;
+  /** The answer body, read as `request` reads it: parsed when it is JSON, else its text. */
+  data: unknown;
   header: Record<string, string>;
   errMsg: string;
 }
@@ -189,6 +189,8 @@ export interface UploadFileOptions extends CallbackOptions<UploadSuccess> {
   formData?: Record<string, unknown>;
   header?: Record<string, string>;
   timeout?: number;
+  /** 'json' (default) parses the answer when it is JSON and keeps the text otherwise. */
+  dataType?: 'json' | 'text';
 }
 
 function fileNameOf(blob: Blob, name: string): string {
@@ -215,7 +217,8 @@ export function uploadFile(opts: UploadFileOptions): Task<UploadSuccess> {
       for (const [k, v] of Object.entries(opts.header ?? {})) if (k.toLowerCase() !== 'content-type') header[k] = v;
       const res = await fetch(opts.url, { method: 'POST', headers: header, body: form, signal: transfer.signal });
       const text = await res.text();
-      return { statusCode: res.status, data: text, header: responseHeaders(res), errMsg: 'uploadFile:ok' };
+      const payload = opts.dataType === 'text' ? text : parseMaybeJson(text);
+      return { statusCode: res.status, data: payload, header: responseHeaders(res), errMsg: 'uploadFile:ok' };
     } catch (err) {
       throw transfer.failure('uploadFile', err);
     } finally {

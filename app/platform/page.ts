@@ -80,6 +80,23 @@ export function pageScrollTo(opts: { scrollTop: number; duration?: number }): vo
   el?.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' });
 }
 
+/**
+ * Scrolls up, when its beginning has gone above the view, the scroll box `el` lies in, so that
+ * `el` begins just below the bars pinned at the top of that box (sticky headers and tab strips
+ * before it). Nothing moves when its beginning is in view already.
+ */
+export function revealStart(el: Element): void {
+  let box = el.parentElement;
+  while (box && !(/(auto|scroll)/.test(getComputedStyle(box).overflowY) && box.scrollHeight > box.clientHeight)) box = box.parentElement;
+  if (!box) return;
+  let pinned = 0;
+  for (let n: Element | null = el; n && n !== box; n = n.parentElement) {
+    for (let s = n.previousElementSibling; s; s = s.previousElementSibling) if (getComputedStyle(s).position === 'sticky') pinned += s.getBoundingClientRect().height;
+  }
+  const hidden = box.getBoundingClientRect().top + pinned - el.getBoundingClientRect().top;
+  if (hidden > 0) box.scrollTop -= hidden;
+}
+
 export const tabBarState = reactive({
   badges: {} as Record<number, string>,
 });

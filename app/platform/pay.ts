@@ -8,7 +8,10 @@ import { settle, platformError, type CallbackOptions } from './callbacks';
 
 export interface PaymentRequest {
   provider: string;
-  /** Provider-specific order (the Alipay order text, for instance). */
+  /**
+   * Provider-specific order (the Alipay order text, for instance). An order written as JSON text
+   * reaches the handler read, as the object it names; any other order as it came.
+   */
   orderInfo?: unknown;
   timeStamp?: string;
   nonceStr?: string;
@@ -26,11 +29,22 @@ export function registerPaymentHandler(provider: string, handler: PaymentHandler
   handlers.set(provider, handler);
 }
 
+/** An order given as the JSON text of an object, read; anything else unchanged. */
+function orderOf(info: unknown): unknown {
+  if (typeof info !== 'string') return info;
+  try {
+    const read: unknown = JSON.parse(info);
+    return read !== null && typeof read === 'object' ? read : info;
+  } catch {
+    return info;
+  }
+}
+
 export function requestPayment(opts: PaymentRequest & CallbackOptions<{ errMsg: string }>): Promise<{ errMsg: string }> {
   const { success: _s, fail: _f, complete: _c, ...req } = opts;
   const handler = handlers.get(req.provider);
   const work = handler
-    ? handler(req).then(
+    ? handler({ ...req, orderInfo: orderOf(req.orderInfo) }).then(
         () => ({ errMsg: 'requestPayment:ok' }),
         (err: unknown) => {
           throw platformError('requestPayment', err instanceof Error ? err.message : typeof err === 'string' ? err : 'cancel');

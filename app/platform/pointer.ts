@@ -21,3 +21,21 @@ export function followMouse(down: MouseEvent, drag: MouseDrag): boolean {
   window.addEventListener('mouseup', up);
   return true;
 }
+
+/**
+ * Where the strips that scroll sideways on their own (a row of cards wider than the screen)
+ * between a touch on `target` and `within` can still scroll: on towards their start (`back`)
+ * and towards their end (`on`); null when the touch is on no such strip.
+ */
+export function sidewaysRoom(target: EventTarget | null, within: Element): { back: boolean; on: boolean } | null {
+  let room: { back: boolean; on: boolean } | null = null;
+  for (let el = target instanceof Element ? target : null; el && el !== within; el = el.parentElement) {
+    if (el.scrollWidth <= el.clientWidth) continue;
+    const overflow = getComputedStyle(el).overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    room ??= { back: false, on: false };
+    room.back ||= el.scrollLeft > 0;
+    room.on ||= el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+  }
+  return room;
+}

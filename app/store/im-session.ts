@@ -3,7 +3,7 @@
 // opened by its address. They wait for the sign-in, starting it with the stored user record's IM
 // account when nobody has.
 import { store } from './index';
-import { getStorageSync } from '@/platform/storage';
+import { readUserinfo } from '@/platform/userinfo';
 
 let pending: Promise<void> | null = null;
 
@@ -15,7 +15,7 @@ let pending: Promise<void> | null = null;
 export function whenImSignedIn(options: { silent?: boolean } = {}): Promise<void> {
   if (store.state.im.hasLogin) return Promise.resolve();
   if (pending) return pending;
-  const me = getStorageSync<{ jg_username?: string; jg_password?: string }>('userinfo');
+  const me = readUserinfo();
   // Without an account the send goes ahead and fails with the service's own answer.
   if (!me || !me.jg_username || !me.jg_password) return Promise.resolve();
   pending = store

@@ -7,7 +7,10 @@ import { installFakeFetch, flush, type FakeFetch } from '../test-support/fake-fe
 // Times are rendered in the phone's zone; the expectations below are written for UTC+8.
 process.env.TZ = 'Asia/Shanghai';
 
-vi.mock('@/platform/router', () => ({
+vi.mock('@/platform/router', async (importOriginal) => ({
+  // The page hooks run as the router runs them; only the stack is the test's.
+  callHook: (await importOriginal<typeof import('@/platform/router')>()).callHook,
+  topPage: vi.fn(() => undefined),
   navigateTo: vi.fn(async () => true),
   redirectTo: vi.fn(async () => true),
   reLaunch: vi.fn(async () => true),
@@ -40,22 +43,20 @@ import {
   isNull,
   getImgs,
   getToken,
-  go,
   goHome,
   unescapeHTML,
-  init,
-  setTitle,
   showPicModel,
   getVersion,
   now,
   isArray,
   pay,
   uploadImg,
-  NO_ANSWER_MSG,
+  upload,
+  uploadedAddress,
   type AjaxResponse,
   type PagingState,
 } from './newcor';
-import tesmira from './newcor';
+import { refusalText } from './refusal';
 import { setStorageSync, getStorageSync, removeStorageSync } from '../platform/storage';
 import { uiState, hideToast } from '../platform/ui';
 import { getTempFile } from '../platform/files';
@@ -77,15 +78,6 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   vi.useRealTimers();
-});
-
-describe('configuration constants', () => {
-  it('are those of the configuration record', () => {
-    expect(ajaxUrl).toBe(`${location.origin}/velmora/public/index.php/`);
-    expect(uploadImgUrl).toBe(`${ajaxUrl}index/img/upload`);
-    expect(imgUrl).toBe(`${location.origin}/velmora/public/uploads/img/`);
-    expect(tesmira.ajaxUrl).toBe(ajaxUrl);
-  });
 });
 
 describe('formatDateTime', () => {
@@ -298,8 +290,7 @@ describe('ajax', () => {
   it('reports a request that gets no answer as status 0', async () => {
     fake.reply('no-answer');
     const res = await send('index/user/getUserInfo');
-    expect(res).toEqual({ statusCode: 0, data: { status: 0, msg: NO_ANSWER_MSG, data: null }, header: {} });
-    expect(NO_ANSWER_MSG).toBe('网络异常，请稍后重试');
+    expect(res).toEqual({ statusCode: 0, data: { status: 0, msg: '', data: null }, header: {} });
     expect(reLaunch).not.toHaveBeenCalled();
   });
 
@@ -406,7 +397,6 @@ describe('paging', () => {
     expect(paging).toMatchObject({ nowPage: 2, maxPage: 4 });
     const none = await sendPage('index/Article/getListFail');
     expect(none.statusCode).toBe(0);
-    expect(none.data.msg).toBe(NO_ANSWER_MSG);
     expect(paging).toMatchObject({ nowPage: 2, maxPage: 4, inFlight: false });
     await sendPage('index/Article/getListFail');
     expect(fake.calls.map((c) => c.url.slice(-4))).toEqual(['/p/1', '/p/2', '/p/2', '/p/2']);
@@ -544,17 +534,19 @@ describe('onPullDownRefresh', () => {
 });
 
 describe('small helpers', () => {
-  it('getToken answers the stored token, or the empty text', () => {
-    expect(getToken()).toBe('');
-    setStorageSync('token', 'abc');
-    expect(getToken()).toBe('abc');
-    removeStorageSync('token');
-    expect(getToken()).toBe('');
-  });
-
-  it('go pushes the page', () => {
-    go('../article/article_info?id=3');
-    expect(router.navigateTo).toHaveBeenCalledWith({ url: '../article/article_info?id=3' });
+  it("getToken is the token requests send, so a screen's own upload form names the same user", async () => {
+    const tokens: Array<[string, string | undefined]> = [];
+    for (const stored of ['abc', null]) {
+      if (stored === null) removeStorageSync('token');
+      else setStorageSync('token', stored);
+      fake.calls.length = 0;
+      await send('index/user/getUserInfo');
+      tokens.push([getToken(), fake.calls[0]!.headers.token]);
+    }
+    expect(tokens).toEqual([
+      ['abc', 'abc'],
+      ['', ''],
+    ]);
   });
 
   it('goHome switches tab and runs the load hook of the top page without parameters', () => {
@@ -562,19 +554,11 @@ describe('small helpers', () => {
       return [this, args];
     });
     const vm = { $options: { onLoad } };
-    vi.mocked(router.getCurrentPages).mockReturnValue([
-      { route: 'pages/home/my', options: {}, $vm: {} },
-      { route: 'pages/home/home', options: {}, $vm: vm },
-    ]);
+    vi.mocked(router.topPage).mockReturnValue({ route: 'pages/home/home', vm, unloaded: false } as unknown as ReturnType<typeof router.topPage>);
     goHome('/pages/home/home');
     expect(router.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/home' }));
     expect(onLoad).toHaveBeenCalledTimes(1);
     expect(onLoad.mock.results[0]!.value).toEqual([vm, []]);
-  });
-
-  it('setTitle sets the navigation bar title', () => {
-    setTitle('我的');
-    expect(page.setNavigationBarTitle).toHaveBeenCalledWith({ title: '我的' });
   });
 
   it('showPicModel does nothing without pictures and previews otherwise', () => {
@@ -589,26 +573,23 @@ describe('small helpers', () => {
     expect(document.querySelector('.vt-preview')).toBeNull();
   });
 
-  it('init writes the start-up line', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    init();
-    expect(log).toHaveBeenCalledWith('Tesmira框架初始化成功');
-    log.mockRestore();
-  });
-
   it('getVersion names the release the app is built from', () => {
     expect(getVersion()).toBe(releasedVersion);
-    expect(getVersion()).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
-  it('now and isArray', () => {
-    const before = Date.now();
-    const n = now();
-    expect(n).toBeGreaterThanOrEqual(before);
-    expect(n).toBeLessThanOrEqual(Date.now());
-    expect(isArray([])).toBe(true);
-    expect(isArray({ length: 0 })).toBe(false);
-    expect(isArray('ab')).toBe(false);
+  it("now is the phone's clock in milliseconds, as message stamps are", () => {
+    vi.useFakeTimers({ now: new Date('2024-05-10T04:00:00Z') });
+    expect(now()).toBe(Date.UTC(2024, 4, 10, 4));
+  });
+
+  it.each([
+    ['a list', [], true],
+    ["a screen's reactive list", reactive([1, 2]), true],
+    ['a record with a length', { length: 0 }, false],
+    ['a text', 'ab', false],
+    ['nothing', null, false],
+  ])('isArray: %s is %s', (_name, value, list) => {
+    expect(isArray(value)).toBe(list);
   });
 });
 
@@ -691,8 +672,7 @@ describe('uploadImg', () => {
     const form = call.body as FormData;
     expect([...form.keys()]).toEqual(['imgName']);
     expect((form.get('imgName') as File).name).toBe('one.jpg');
-    expect(res).toMatchObject({ statusCode: 200 });
-    expect(JSON.parse((res as { data: string }).data).status).toBe(1001);
+    expect(res).toMatchObject({ statusCode: 200, data: { status: 1001, data: 'http://h/velmora/public/uploads/img/a.jpg' } });
     // Hiding the indicator is the callback's task.
     expect(uiState.slot).toMatchObject({ kind: 'loading' });
   });
@@ -707,3 +687,34 @@ describe('uploadImg', () => {
     expect(fake.calls).toHaveLength(0);
   });
 });
+
+describe('upload', () => {
+  const file = () => new File(['x'], 'x.jpg', { type: 'image/jpeg' });
+
+  it.each([
+    ['a stored file', { body: { status: 1001, msg: '成功', data: 'http://h/a.jpg' } }, 'http://h/a.jpg', null],
+    ['a refusal', { body: { status: 1002, msg: '文件过大', data: null } }, null, '文件过大'],
+    ['a refusal without a text', { body: { status: 1500, data: null } }, null, '上传失败'],
+    ['a body that is no JSON', { status: 502, body: '<html>502</html>', headers: { 'content-type': 'text/html' } }, null, '上传失败'],
+    ['a success without an address', { body: { status: 1001, msg: '成功', data: null } }, null, '上传失败'],
+    ['no answer', 'no-answer' as const, null, null],
+  ])('reads %s once, as a request answer', async (_label, reply, address, shown) => {
+    fake.reply(reply);
+    const res = await upload(file(), 'img');
+    expect(uploadedAddress(res)).toBe(address);
+    if (address === null) expect(refusalText(res, { fallback: '上传失败' })).toBe(shown);
+  });
+
+  it.each([
+    ['header', { header: 'tok-h', field: null }],
+    ['field', { header: undefined, field: 'tok-h' }],
+  ] as const)('carries the token as a %s', async (place, want) => {
+    setStorageSync('token', 'tok-h');
+    fake.reply({ body: { status: 1001, data: 'http://h/a.jpg' } });
+    await upload(file(), 'img', place);
+    const call = fake.calls[0]!;
+    expect(call.url).toBe(uploadImgUrl);
+    expect([call.headers.token, (call.body as FormData).get('token')]).toEqual([want.header, want.field]);
+  });
+});
+

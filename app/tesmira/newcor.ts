@@ -5,13 +5,13 @@
  */
 import { toRaw } from 'vue';
 import { config } from '../config';
-import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, statusIs } from './status';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, isNoAnswer, statusIs } from '../platform/status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
 import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
 import { requestPayment } from '../platform/pay';
-import { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from '@/platform/router';
+import { callHook, navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, topPage } from '@/platform/router';
 import { stopPullDownRefresh, setNavigationBarTitle } from '@/platform/page';
 import { readToken } from '@/platform/token';
 
@@ -43,20 +43,17 @@ export type AjaxCallback<T = any> = (res: AjaxResponse<T>) => void;
 /** A record of form fields, or a form text already encoded (`ids[]=5`), sent unchanged. */
 export type FormFields = Record<string, unknown> | string;
 
-/** Text of the answer that stands in for a request that got none. */
-export const NO_ANSWER_MSG = '网络异常，请稍后重试';
-
 /**
  * What a callback receives when its request got no answer (no connection, or the network
  * time-out): HTTP status 0 and an envelope with status 0, which no backend answer carries. A
  * screen can thus lift its loading cover; since 0 is neither 1001 nor 9012 it is simply a
- * failure, whose `msg` a screen may toast.
+ * failure, and one that shows nothing (see `toastRefusal`): its `msg` is empty.
  */
 export function noAnswer(): AjaxResponse<null> {
-  return { statusCode: 0, data: { status: 0, msg: NO_ANSWER_MSG, data: null }, header: {} };
+  return { statusCode: 0, data: { status: 0, msg: '', data: null }, header: {} };
 }
 
-function asAjaxResponse(res: RequestSuccess<unknown>): AjaxResponse {
+function asAjaxResponse(res: RequestSuccess<unknown> | UploadSuccess): AjaxResponse {
   return { statusCode: res.statusCode, data: res.data as ServerAnswer, header: res.header };
 }
 
@@ -99,7 +96,7 @@ export function ajax<T = any>(path: string, data?: FormFields | null, callback?:
   // A path with a leading slash yields two slashes after the base; it is sent so on purpose.
   const url = path.includes('http') ? path : ajaxUrl + path;
   post(url, data, (res) => {
-    if (res.statusCode !== 0 && statusIs(res, STATUS_SIGNED_OUT)) relaunchSignIn();
+    if (!isNoAnswer(res) && statusIs(res, STATUS_SIGNED_OUT)) relaunchSignIn();
     callback?.(res as AjaxResponse<T>);
   });
 }
@@ -166,7 +163,7 @@ export function ajaxPage<T = any>(path: string, data: FormFields | null | undefi
   state.inFlight = true;
   const round = roundOf(state);
   post(`${ajaxUrl}${path}/p/${state.nowPage}`, data, (res) => {
-    const signedOut = res.statusCode !== 0 && statusIs(res, STATUS_SIGNED_OUT);
+    const signedOut = !isNoAnswer(res) && statusIs(res, STATUS_SIGNED_OUT);
     if (round !== roundOf(state)) {
       if (signedOut) relaunchSignIn();
       return;
@@ -176,7 +173,7 @@ export function ajaxPage<T = any>(path: string, data: FormFields | null | undefi
     } finally {
       // Even when a screen's callback throws, the list must not ask for the same page again.
       state.inFlight = false;
-      if (res.statusCode !== 0) {
+      if (!isNoAnswer(res)) {
         if (statusIs(res, STATUS_OK)) {
           state.maxPage = Number(res.data.page);
           state.nowPage += 1;
@@ -344,29 +341,38 @@ export function showPicModel(urls: string[] | null | undefined, current?: string
   void previewImage({ urls, current, fail: () => {} });
 }
 
-function callPageHook(vm: unknown, hook: string): void {
-  if (vm === null || typeof vm !== 'object') return;
-  const options = (vm as { $options?: Record<string, unknown> }).$options;
-  const declared = options?.[hook];
-  const fns = (Array.isArray(declared) ? declared : [declared]).filter((f): f is (this: unknown) => unknown => typeof f === 'function');
-  if (fns.length > 0) {
-    for (const fn of fns) fn.call(vm);
-    return;
-  }
-  const own = (vm as Record<string, unknown>)[hook];
-  if (typeof own === 'function') (own as (this: unknown) => unknown).call(vm);
-}
-
 /** Switches to a tab page and runs the load hook of the page then on top again, without parameters. */
 export function goHome(url: string): void {
-  void switchTab({
-    url,
-    success: () => {
-      const pages = getCurrentPages();
-      const top = pages[pages.length - 1];
-      if (top) callPageHook(top.$vm, 'onLoad');
-    },
+  void switchTab({ url, success: () => callHook(topPage(), 'onLoad') });
+}
+
+/** Where an upload carries the sign-in token: the `token` header, or a form field of that name. */
+export type TokenPlace = 'header' | 'field';
+
+function sendFile(filePath: string | Blob, name: string, token: TokenPlace, onAnswer: (res: AjaxResponse) => void, onNoAnswer: () => void): void {
+  void uploadFile({
+    url: uploadImgUrl,
+    filePath,
+    name,
+    ...(token === 'field' ? { formData: { token: getToken() } } : { header: { token: getToken() } }),
+    success: (res) => onAnswer(asAjaxResponse(res)),
+    fail: onNoAnswer,
   });
+}
+
+/**
+ * Uploads one file to `uploadImgUrl` under the form field `name` and answers as `ajax` calls
+ * back: the whole response with the parsed answer, or the no-answer report when none came (a
+ * file that cannot be read is reported so too). The promise never fails.
+ */
+export function upload(filePath: string | Blob, name: string, token: TokenPlace = 'header'): Promise<AjaxResponse<string>> {
+  return new Promise((resolve) => sendFile(filePath, name, token, resolve, () => resolve(noAnswer() as AjaxResponse)));
+}
+
+/** The stored file's address that a successful upload answered, or null for any other answer. */
+export function uploadedAddress(res: AjaxResponse<unknown>): string | null {
+  const address = statusIs(res, STATUS_OK) ? res.data.data : null;
+  return typeof address === 'string' && address !== '' ? address : null;
 }
 
 /**
@@ -374,7 +380,7 @@ export function goHome(url: string): void {
  * "imgName". The loading indicator "正在提交" is the callback's to hide. A cancelled pick or an
  * upload that gets no answer hides it here, and the callback is not called.
  */
-export function uploadImg(callback: (res: UploadSuccess, pick: ChooseImageSuccess) => void): void {
+export function uploadImg(callback: (res: AjaxResponse, pick: ChooseImageSuccess) => void): void {
   void showLoading({ title: '正在提交' });
   void chooseImage({
     count: 4,
@@ -386,14 +392,7 @@ export function uploadImg(callback: (res: UploadSuccess, pick: ChooseImageSucces
         hideLoading();
         return;
       }
-      void uploadFile({
-        url: uploadImgUrl,
-        filePath: first,
-        name: 'imgName',
-        header: { token: getToken() },
-        success: (res) => callback(res, pick),
-        fail: () => hideLoading(),
-      });
+      sendFile(first, 'imgName', 'header', (res) => callback(res, pick), hideLoading);
     },
     fail: () => hideLoading(),
   });
@@ -452,7 +451,7 @@ export function pay(payType: number | string, order: PayOrder): void {
         setTimeout(() => applyBackFail(order.backFail), 1000);
       };
       // Without an answer there is nothing to pay with; that is a failed payment.
-      if (res.statusCode === 0) {
+      if (isNoAnswer(res)) {
         failed();
         return;
       }
@@ -497,6 +496,8 @@ const tesmira = {
   init,
   pay,
   uploadImg,
+  upload,
+  uploadedAddress,
   goHome,
   setTitle,
   showPicModel,

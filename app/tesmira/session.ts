@@ -4,8 +4,8 @@
  */
 import { config } from '../config';
 import { request } from '../platform/http';
-import { removeStorageSync } from '../platform/storage';
 import { forgetToken } from '../platform/token';
+import { forgetUserinfo } from '../platform/userinfo';
 import { reLaunch } from '@/platform/router';
 import { getToken } from './newcor';
 
@@ -56,7 +56,7 @@ export function signOut(): Promise<void> {
     }
     try {
       forgetToken();
-      removeStorageSync('userinfo');
+      forgetUserinfo();
     } catch {}
     await reLaunch({ url: config.app_pages_login });
   })().finally(() => {

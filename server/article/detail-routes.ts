@@ -1,35 +1,29 @@
 // Endpoints of the post detail: the post, its comments and replies, its likes and its
 // quick-pays, and the public list of card posts.
-import { ApiError, Status, caller, ok, type Feature, type Fields } from '../http/api.js';
-import { COMMENTS_PER_HOUR, NO_COMMENT_MSG, addComment, addLike, commentList, commentText, likeList, postCardPage, postDetail, quickList } from './detail.js';
-
-/** A reference id as sent, or undefined when it is absent or not an id at all. */
-function refId(fields: Fields, name: string): number | undefined {
-  const s = fields.str(name);
-  return /^\d{1,15}$/.test(s) && Number(s) > 0 ? Number(s) : undefined;
-}
+import { ApiError, Status, caller, ok, type Feature } from '../http/api.js';
+import { COMMENTS_PER_HOUR, COMMENT_MAX, NO_COMMENT_MSG, addComment, addLike, commentList, commentText, likeList, postCardPage, postDetail, quickList } from './detail.js';
 
 export const postDetailFeature: Feature = {
   name: 'post-detail',
   endpoints(registry) {
     registry.add('index/article/getdetail', {
       async handler(ctx) {
-        return ok(await postDetail(ctx.db, caller(ctx), refId(ctx.fields, 'id')));
+        return ok(await postDetail(ctx.db, caller(ctx), ctx.fields.refId('id')));
       },
     });
 
     registry.add('index/article_content/getlist', {
       async handler(ctx) {
-        caller(ctx);
-        return ok(await commentList(ctx.db, refId(ctx.fields, 'article_id')));
+        return ok(await commentList(ctx.db, ctx.fields.refId('article_id')));
       },
     });
 
     registry.add('index/article_content/add', {
+      doc: { limits: { content: `1 to ${COMMENT_MAX} characters, trimmed` } },
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;
-        const input = { content: f.rawStr('content'), articleId: refId(f, 'article_id'), contentId: f.absent('content_id') ? undefined : refId(f, 'content_id') };
+        const input = { content: f.rawStr('content'), articleId: f.refId('article_id'), contentId: f.absent('content_id') ? undefined : f.refId('content_id') };
         // A reply naming no comment at all cannot hang anywhere.
         if (!f.absent('content_id') && input.contentId === undefined) throw new ApiError(Status.INPUT, NO_COMMENT_MSG);
         // Text errors first, so a refused text never uses up one of the hour's comments.
@@ -42,8 +36,7 @@ export const postDetailFeature: Feature = {
 
     registry.add('index/article_good/getlist', {
       async handler(ctx) {
-        caller(ctx);
-        return ok(await likeList(ctx.db, refId(ctx.fields, 'article_id')));
+        return ok(await likeList(ctx.db, ctx.fields.refId('article_id')));
       },
     });
 
@@ -52,9 +45,9 @@ export const postDetailFeature: Feature = {
         const me = caller(ctx);
         const f = ctx.fields;
         let target: Parameters<typeof addLike>[2];
-        if (f.absent('content_id')) target = { kind: 'post', id: refId(f, 'article_id') };
+        if (f.absent('content_id')) target = { kind: 'post', id: f.refId('article_id') };
         else {
-          const id = refId(f, 'content_id');
+          const id = f.refId('content_id');
           if (id === undefined) throw new ApiError(Status.NOT_FOUND, NO_COMMENT_MSG);
           target = { kind: 'comment', id };
         }
@@ -65,8 +58,7 @@ export const postDetailFeature: Feature = {
 
     registry.add('index/article_quick/getlist', {
       async handler(ctx) {
-        caller(ctx);
-        return ok(await quickList(ctx.db, refId(ctx.fields, 'article_id')));
+        return ok(await quickList(ctx.db, ctx.fields.refId('article_id')));
       },
     });
 

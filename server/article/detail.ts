@@ -5,7 +5,7 @@
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { LIST_CAP } from './paging.js';
+import { LIST_CAP } from '../http/paging.js';
 import { POST_GONE_MSG } from './quick.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
 import type { UserShort } from '../user/records.js';

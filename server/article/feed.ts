@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { lastPage } from './paging.js';
+import { lastPage } from '../http/paging.js';
+import { contains, likeContains } from '../db/like.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
 import { permutation, shuffleSeed } from './shuffle.js';
 import { prepared, type Prepared } from '../db/prepared.js';
@@ -27,15 +28,6 @@ export interface FeedQuery {
   order: FeedOrder;
   page: number;
   size: number;
-}
-
-/** Escapes LIKE's wildcards so the text matches only itself. */
-export function likeContains(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}
-
-function contains(column: Expression<string>, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${column}) LIKE ${likeContains(text)} ESCAPE '\\'`;
 }
 
 // The calendar day of the service's users (China Standard Time, UTC+8), so a shuffle holds

@@ -3,19 +3,13 @@ import { ApiError, Status, caller, ok, type ApiContext, type Fields } from '../h
 import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
-import { FEED_PAGE_SIZE, pageSize } from './paging.js';
-import { publishPost } from './publish.js';
+import { FEED_PAGE_SIZE, pageSize } from '../http/paging.js';
+import { CONTENT_MAX, PICTURES_MAX, PLACE_MAX, TITLE_MAX, publishPost } from './publish.js';
 import { quickPay } from './quick.js';
 
 export const SEARCH_MAX = 100;
 // Any other `type` (absent, "undefined", junk) lists every kind.
 const KINDS = new Set(['1', '3', '4']);
-
-/** A reference id as sent, or undefined when it is absent or not an id at all. */
-function refId(fields: Fields, name: string): number | undefined {
-  const s = fields.str(name);
-  return /^\d{1,15}$/.test(s) ? Number(s) : undefined;
-}
 
 function isOn(fields: Fields, name: string): boolean {
   const s = fields.str(name);
@@ -76,6 +70,7 @@ export const articleFeature: Feature = {
   name: 'article',
   endpoints(registry) {
     registry.add('index/article/getlist', {
+      doc: { limits: { title: `${SEARCH_MAX} characters at most` } },
       async handler(ctx) {
         const query = feedQuery(ctx, caller(ctx));
         const { rows, page } = await feedPage(ctx.db, query);
@@ -85,6 +80,7 @@ export const articleFeature: Feature = {
     });
 
     registry.add('index/article/add', {
+      doc: { limits: { title: `1 to ${TITLE_MAX} characters`, content: `1 to ${CONTENT_MAX} characters`, img: `","-joined addresses of the author's own uploads: up to ${PICTURES_MAX} pictures, or a cover picture and a video`, p: `${PLACE_MAX} characters at most`, c: `${PLACE_MAX} characters at most`, d: `${PLACE_MAX} characters at most` } },
       async handler(ctx) {
         const f = ctx.fields;
         const id = await publishPost(ctx.db, ctx.settings, ctx.services.limiter, caller(ctx), {
@@ -123,6 +119,7 @@ export const articleFeature: Feature = {
     });
 
     registry.add('index/article/delete', {
+      doc: { limits: { ids: `${DELETE_MAX} at most` } },
       async handler(ctx) {
         const me = caller(ctx);
         const sent = ctx.fields.list('ids');
@@ -135,7 +132,7 @@ export const articleFeature: Feature = {
 
     registry.add('index/article_quick/add', {
       async handler(ctx) {
-        await quickPay(ctx.db, caller(ctx), refId(ctx.fields, 'article_id'), refId(ctx.fields, 'quick_id'));
+        await quickPay(ctx.db, caller(ctx), ctx.fields.refId('article_id'), ctx.fields.refId('quick_id'));
         return ok(null);
       },
     });

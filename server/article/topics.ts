@@ -6,7 +6,7 @@ import { nowSec } from '../db/index.js';
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import type { UserShort } from '../user/records.js';
-import { pageSize } from './paging.js';
+import { pageSize } from '../http/paging.js';
 
 /** The group of the car-model circles. */
 export const CIRCLE_PID = 2;
@@ -237,7 +237,6 @@ export const topicFeature: Feature = {
 
     registry.add('index/article_type/checkarticletype', {
       async handler(ctx) {
-        caller(ctx);
         const id = await topicIdByName(ctx.db, ctx.fields.str('name'));
         if (id === null) throw new ApiError(Status.NOT_FOUND, NO_TOPIC);
         return ok(id);
@@ -246,7 +245,6 @@ export const topicFeature: Feature = {
 
     registry.add('index/article/gettypeandcircle', {
       async handler(ctx) {
-        caller(ctx);
         return ok(await typeAndCircle(ctx.db));
       },
     });

@@ -1,7 +1,7 @@
 // The Home carousel.
 import { ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { isAppPage, isPictureAddress } from './pages.js';
 
 export const bannerFeature: Feature = {

@@ -2,7 +2,7 @@
 // configuration rows (never the private ones, such as the demo marker).
 import { ApiError, Status, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { centsToText } from '../wallet/money.js';
 import { tiers } from '../wallet/topup.js';
 

@@ -34,7 +34,8 @@ describe('index/form/add', () => {
     ['a complaint about a shop', () => complaint({ type: '3', content_id: String(shopId) }), () => ({ type: 3, content_id: shopId })],
     ['a cooperation request', cooperation(), { type: 1, name: '张三', phone: '13812345678', site: '浙江省宁波市鄞州区', info: '想谈合作' }],
     ['a kind written as a decimal', complaint({ type: '4.0' }), { type: 4 }],
-    ['the longest feedback', { content: '字'.repeat(1000) }, { type: 0 }],
+    ['the longest feedback', { content: '字'.repeat(5000) }, { type: 0, content: '字'.repeat(5000) }],
+    ['the longest complaint', complaint({ info: '字'.repeat(1000) }), { type: 4 }],
   ])('stores %s for the caller', async (_label, sent, wanted) => {
     // A case naming records made at start-up gives them as functions.
     const fields = typeof sent === 'function' ? sent() : sent;
@@ -53,7 +54,9 @@ describe('index/form/add', () => {
   it.each([
     ['empty feedback', { content: '' }, 1002, '请填写内容'],
     ['blank feedback', { content: '   ' }, 1002, '请填写内容'],
-    ['feedback of several thousand characters', { content: '字'.repeat(3000) }, 1002, '内容不能超过1000字'],
+    ['feedback over 5000 characters', { content: '字'.repeat(5001) }, 1002, '内容不能超过5000字'],
+    ['a complaint over 1000 characters', complaint({ info: '字'.repeat(1001) }), 1002, '内容不能超过1000字'],
+    ['a cooperation request over 1000 characters', cooperation({ info: '字'.repeat(1001) }), 1002, '内容不能超过1000字'],
     ['a complaint without text', complaint({ info: '' }), 1002, '请填写内容'],
     ['an unknown kind', complaint({ type: '5' }), 1002, '参数错误'],
     ['a kind that is no number', complaint({ type: 'abc' }), 1002, '参数错误'],

@@ -14,12 +14,15 @@ export const ABOUT_SERVICE = 4;
 const KINDS = [COOPERATION, ABOUT_USER, ABOUT_SHOP, ABOUT_SERVICE];
 
 export const TEXT_MAX = 1000;
+/** Feedback has no length limit on its screen; this much still fits the form-body cap. */
+export const FEEDBACK_MAX = 5000;
 export const NAME_MAX = 20;
 export const SITE_MAX = 100;
 export const FORMS_PER_HOUR = 10;
 
 export const NO_TEXT_MSG = '请填写内容';
 export const LONG_TEXT_MSG = '内容不能超过1000字';
+export const LONG_FEEDBACK_MSG = '内容不能超过5000字';
 export const NO_NAME_MSG = '请填写姓名';
 export const LONG_NAME_MSG = '姓名不能超过20字';
 export const NO_PHONE_MSG = '请填写手机号';
@@ -67,7 +70,7 @@ export async function addForm(db: DB, limiter: Limiter, userId: number, input: F
   if (kind === null) throw new ApiError(Status.INPUT);
   const row = { user_id: userId, type: kind, content_id: 0, name: '', phone: '', site: '', info: '', content: '', add_date: nowSec() };
   if (kind === FEEDBACK) {
-    row.content = text(input.content, TEXT_MAX, NO_TEXT_MSG, LONG_TEXT_MSG);
+    row.content = text(input.content, FEEDBACK_MAX, NO_TEXT_MSG, LONG_FEEDBACK_MSG);
   } else {
     row.info = text(input.info, TEXT_MAX, NO_TEXT_MSG, LONG_TEXT_MSG);
     row.name = input.name.slice(0, NAME_MAX);

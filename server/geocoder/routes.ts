@@ -3,7 +3,7 @@
 // and the service's quota is not spent twice on one spot. No token: the app sends none.
 import type { FastifyReply } from 'fastify';
 import type { Feature } from '../http/app.js';
-import { addrHash } from '../login/codes.js';
+import { addrHash } from '../http/address.js';
 import { httpGeocoder, type ReverseGeocoder } from '../providers/geocoder.js';
 import { TtlCache } from './cache.js';
 

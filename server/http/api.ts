@@ -60,6 +60,15 @@ export class Fields {
     return n;
   }
 
+  /**
+   * The id of a record the request refers to: a positive decimal, else undefined (absent, 0, not
+   * an id), never refused here, so the handler answers a missing record in its own words.
+   */
+  refId(name: string): number | undefined {
+    const s = this.str(name);
+    return /^\d{1,15}$/.test(s) && Number(s) > 0 ? Number(s) : undefined;
+  }
+
   /** A finite number (positions); undefined when absent. */
   optNum(name: string, msg?: string): number | undefined {
     if (this.absent(name)) return undefined;
@@ -107,13 +116,21 @@ export function caller(ctx: ApiContext): number {
  * Where an endpoint's token comes from and what the dispatcher does with it:
  * - 'header' (the default): header `token`, required; missing or not valid → 9012 before the handler.
  * - 'headerOrForm': the upload. Header `token` when sent (not valid → 9012); else the handler
- *   finds `token` among the multipart fields, which it reads itself from `ctx.req`, and calls
- *   `requireUser`. No form body is read for it.
+ *   finds `token` among the multipart fields before the file, which it reads itself from
+ *   `ctx.req`, and calls `requireUser`. No form body is read for it.
  * - 'query': `token` in the query (code pictures, fetched as images); `ctx.userId` is its user or
  *   null, and the handler answers a missing user itself (an image request shows no envelope).
  * - 'none': no token needed; a valid header token still names `ctx.userId`, any other is ignored.
  */
 export type AuthMode = 'header' | 'headerOrForm' | 'query' | 'none';
+
+/** What the endpoint catalogue (docs/api.md) cannot read from the handler's code. */
+export interface EndpointDoc {
+  /** The limits the handler's checks hold fields to, by field name. */
+  limits?: Record<string, string>;
+  /** Fields the handler reads itself rather than through `Fields` (multipart parts, the query). */
+  reads?: Record<string, string>;
+}
 
 export interface Endpoint {
   auth?: AuthMode;
@@ -121,6 +138,7 @@ export interface Endpoint {
   method?: 'POST' | 'GET';
   /** Returns the envelope, or undefined after answering through `ctx.reply` itself. */
   handler(ctx: ApiContext): Promise<Envelope | undefined> | Envelope | undefined;
+  doc?: EndpointDoc;
 }
 
 /** What every feature is built with. */

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { ApiError, Fields, Registry, Status, parseApiPath, parseForm, refusal, type ApiContext, type AppDeps, type Envelope, type Feature, type Form } from './api.js';
+import { addressKey } from './address.js';
 import { requireUser, resolveToken } from './auth.js';
 import { logLine } from './log.js';
 import { addJsonCompression, appFileOptions } from './compress.js';
@@ -42,6 +43,7 @@ export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; f
 export const BODY_TYPE_MSG = '请求格式不支持';
 export const BODY_SIZE_MSG = '请求内容过大';
 export const BODY_BROKEN_MSG = '请求格式错误';
+export const BAD_URL_MSG = '请求地址错误';
 
 // Features are declared beside the registry; these names stay reachable from here too.
 export type { AppDeps, Feature } from './api.js';
@@ -68,6 +70,14 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
     connectionTimeout: limits.socketIdleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
+    // A path the router cannot decode (`%ZZ`) is refused before any route or hook runs; it still
+    // gets the envelope every other bad request gets.
+    frameworkErrors: (_err, req, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      const api = req.url.startsWith(API_BASE.slice(0, -1));
+      req.logKey = api ? 'api:unknown' : 'bad-url';
+      return send(req, reply, refusal(Status.INPUT, BAD_URL_MSG), api ? 200 : 400);
+    },
   });
   // Behind balancers every socket comes from a balancer: capping them would cap every client at
   // once, so there the cap on open connections per client is the balancer's.
@@ -244,7 +254,7 @@ function bodyErrorMsg(code: string | undefined): string {
 function capConnections(app: FastifyInstance, max: number): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const addr = socket.remoteAddress ?? '';
+    const addr = addressKey(socket.remoteAddress ?? '');
     const n = (open.get(addr) ?? 0) + 1;
     if (n > max) {
       socket.destroy();

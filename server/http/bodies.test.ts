@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { features } from '../features.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { API_BASE, BODY_SIZE_MSG, BODY_TYPE_MSG, FORM_LIMIT, buildApp } from './app.js';
+import { API_BASE, BAD_URL_MSG, BODY_SIZE_MSG, BODY_TYPE_MSG, FORM_LIMIT, buildApp } from './app.js';
 
 let s: TestServer;
 let token: string;
@@ -33,6 +33,16 @@ describe('request bodies', () => {
     const res = await fetch(`${s.url}${API_BASE}index/user/getUserInfo`, { method: 'POST', headers: { ...headers, token }, body });
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect([res.status, await res.json()]).toEqual(refused(msg));
+  });
+
+  it.each([
+    [`${API_BASE}%ZZ/%ZZ`, 200],
+    [`${API_BASE}index/rule/getDetail%E4`, 200],
+    ['/pages/%ZZ', 400],
+  ])('answers the undecodable path %s with the envelope and 1002', async (path, http) => {
+    const res = await fetch(`${s.url}${path}`, { headers: { token } });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect([res.status, await res.json()]).toEqual([http, { status: 1002, msg: BAD_URL_MSG, data: null }]);
   });
 
   it('still reads form bodies, and none', async () => {

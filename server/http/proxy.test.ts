@@ -4,10 +4,20 @@ import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { features } from '../features.js';
 import { loadSettings } from '../settings.js';
-import { startTestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '../testing.js';
 import { API_BASE, buildApp } from './app.js';
 
 let phone = 18800000000;
+
+/** A sign-in code for a new phone, asked for by `client` through the balancer. */
+async function askCode(s: TestServer, client: string): Promise<number> {
+  const res = await fetch(s.url + API_BASE + 'index/login/sendPhoneCode', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+    body: `phone=${++phone}`,
+  });
+  return ((await res.json()) as { status: number }).status;
+}
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -19,18 +29,26 @@ describe('TRUST_PROXY', () => {
   ])('%s', async (_label, env, perClient) => {
     const s = await startTestServer(env);
     try {
-      const send = async (client: string) => {
-        const res = await fetch(s.url + API_BASE + 'index/login/sendPhoneCode', {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
-          body: `phone=${++phone}`,
-        });
-        return ((await res.json()) as { status: number }).status;
-      };
+      const send = (client: string) => askCode(s, client);
       // Twenty codes an hour per address.
       for (let i = 0; i < 20; i++) expect(await send('203.0.113.7')).toBe(1001);
       expect(await send('203.0.113.7')).toBe(1006);
       expect(await send('198.51.100.9')).toBe(perClient ? 1001 : 1006);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('counts IPv6 clients by their /64 and mapped IPv4 as IPv4', async () => {
+    const s = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
+    try {
+      const send = (client: string) => askCode(s, client);
+      // Twenty codes an hour, from twenty addresses of one /64.
+      for (let i = 1; i <= 20; i++) expect(await send(`2001:db8:7:1:${i.toString(16)}::${i}`)).toBe(1001);
+      expect(await send('2001:0db8:0007:0001:ffff:1:2:3')).toBe(1006);
+      expect(await send('2001:db8:7:2::1')).toBe(1001);
+      for (let i = 0; i < 20; i++) expect(await send('198.51.100.20')).toBe(1001);
+      expect(await send('::ffff:198.51.100.20')).toBe(1006);
     } finally {
       await s.stop();
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLOSE_UNAUTHORISED, type ImConversation, type ImMessage } from '../../common/im.js';
 import { issueToken } from '../http/auth.js';
 import { API_BASE } from '../http/app.js';
@@ -345,8 +345,15 @@ describe('history, conversations and unread counts', () => {
     const [me, p, q] = [await newUser('我'), await newUser('朋友'), await newUser('路人')];
     const [m1, p1, q1] = [await connect(me), await connect(p), await connect(q)];
     for (let i = 0; i < 3; i++) await p1.ok('sendMessage', text(me, `p${i}`));
-    const last = await q1.ok<ImMessage>('sendMessage', text(me, 'q0'));
-    await m1.ok('sendMessage', text(p, 'reply'));
+    // The two latest messages share a millisecond: the later one's conversation still lists first.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000);
+    let last: ImMessage;
+    try {
+      last = await q1.ok<ImMessage>('sendMessage', text(me, 'q0'));
+      expect((await m1.ok<ImMessage>('sendMessage', text(p, 'reply'))).createTime).toBe(last.createTime);
+    } finally {
+      clock.mockRestore();
+    }
     expect(await m1.ok('getAllUnreadCount')).toBe(4);
     const list = await m1.ok<ImConversation[]>('getConversations');
     expect(list.map((c) => [c.target.username, c.unreadCount, c.latestMessage?.messageString])).toEqual([

@@ -256,8 +256,9 @@ export async function visibleConversations(db: DB, ownerId: number): Promise<Con
     .where('c.owner_user_id', '=', ownerId)
     .where('c.hidden', '=', 0)
     .where('c.latest_id', '>', 0)
+    // Two latest messages may share a millisecond; the later-stored one lists first.
     .orderBy('c.latest_ms', 'desc')
-    .orderBy('c.peer_user_id', 'desc')
+    .orderBy('c.latest_id', 'desc')
     .limit(1000)
     .execute();
   return rows.map((r) => ({

@@ -36,11 +36,6 @@ export function codeHash(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`sms:${phone}:${code}`).digest('hex');
 }
 
-/** Client addresses are only ever kept keyed, never as sent. */
-export function addrHash(secret: string, addr: string): string {
-  return createHmac('sha256', secret).update(`addr:${addr}`).digest('hex');
-}
-
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');

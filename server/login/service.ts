@@ -4,10 +4,11 @@ import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
+import { addrHash } from '../http/address.js';
 import { hashToken, issueToken, revokeToken } from '../http/auth.js';
 import type { Services } from '../http/services.js';
 import type { Settings } from '../settings.js';
-import { SEND_TOO_OFTEN_MSG, addrHash, canSendCode, drawCode, spendCode, storeCode } from './codes.js';
+import { SEND_TOO_OFTEN_MSG, canSendCode, drawCode, spendCode, storeCode } from './codes.js';
 
 export const SMS_NOT_CONFIGURED_MSG = '短信服务未配置';
 

@@ -3,11 +3,11 @@
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { codePictureEndpoint } from '../http/code-picture.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { validWgs84 } from '../location/bd09.js';
 import { mealCodeText } from './code.js';
 import { LOG_CAP, Msg as MerchantMsg, redemptionLog, shopReviews } from './merchant.js';
-import { MAX_GROUP, Msg, buyCards, giveCard, giveCardsNearby, mealDetail, mealList, myCard, myCards, parseQuantity, rateCard, redeemCard, usableCard } from './service.js';
+import { CONTENT_MAX, MAX_GROUP, MAX_QUANTITY, Msg, buyCards, giveCard, giveCardsNearby, mealDetail, mealList, myCard, myCards, parseQuantity, rateCard, redeemCard, usableCard } from './service.js';
 
 /** The product list's limit: sent as `page_saze` by the card centre, `page_size` elsewhere. */
 function productLimit(fields: Fields): number {
@@ -20,20 +20,20 @@ export const mealFeature: Feature = {
   name: 'meal',
   endpoints(registry) {
     registry.add('index/meal/getlist', {
+      doc: { limits: { page_saze: `the card centre's name for \`page_size\`: 1 to ${LIST_CAP} (more counts as ${LIST_CAP})` } },
       async handler(ctx) {
-        caller(ctx);
         return ok(await mealList(ctx.db, ctx.fields.str('name'), productLimit(ctx.fields)));
       },
     });
 
     registry.add('index/meal/getdetail', {
       async handler(ctx) {
-        caller(ctx);
         return ok(await mealDetail(ctx.db, ctx.fields.optInt('id', Msg.NO_PRODUCT)));
       },
     });
 
     registry.add('index/meal_order/addquantity', {
+      doc: { limits: { sale_quantitys: `1 to ${MAX_QUANTITY}` } },
       async handler(ctx) {
         const me = caller(ctx);
         // The number box can stand at 0; a purchase of nothing is refused, never reported as bought.
@@ -45,6 +45,7 @@ export const mealFeature: Feature = {
     });
 
     registry.add('index/meal_order/getlist', {
+      doc: { limits: { type: '1, 2 or 3' } },
       async handler(ctx) {
         const me = caller(ctx);
         const type = ctx.fields.optInt('type');
@@ -68,6 +69,7 @@ export const mealFeature: Feature = {
     });
 
     registry.add('index/meal_order/givemealordergroup', {
+      doc: { limits: { ids: `1 to ${MAX_GROUP}`, lng: 'with `lat`, a WGS-84 position', lat: 'with `lng`' } },
       async handler(ctx) {
         const me = caller(ctx);
         const ids = ctx.fields.list('ids');
@@ -89,6 +91,7 @@ export const mealFeature: Feature = {
     });
 
     registry.add('index/meal_order/ordercontent', {
+      doc: { limits: { star: 'a score from 20 to 99', content: `${CONTENT_MAX} characters at most` } },
       async handler(ctx) {
         const me = caller(ctx);
         await rateCard(ctx.db, me, ctx.fields.optInt('id', Msg.NO_CARD), ctx.fields.str('star'), ctx.fields.str('content'));
@@ -106,6 +109,7 @@ export const mealFeature: Feature = {
     // The merchant centre's log: always the caller's own shop (`is_my` is implied); the `page`
     // key the screen sends without a value is ignored.
     registry.add('index/cancel_log/getlist', {
+      doc: { limits: { page_size: `1 to ${LOG_CAP} (more counts as ${LOG_CAP}); less or none: ${LOG_CAP}` } },
       async handler(ctx) {
         const me = caller(ctx);
         const n = ctx.fields.optInt('page_size');
@@ -124,7 +128,7 @@ export const mealFeature: Feature = {
         const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
         if (id === null || !(await usableCard(ctx.db, userId, id))) return null;
         return mealCodeText(ctx.settings.codeSecret, id, userId);
-      }),
+      }, { reads: { id: 'in the query: the owned card' } }),
     );
   },
 };

@@ -4,7 +4,7 @@
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { likeContains } from '../article/feed.js';
+import { contains } from '../db/like.js';
 import { sql } from '../db/index.js';
 import { writeNotice } from '../message/notice.js';
 import { bd09ToWgs84, distanceKm } from '../location/bd09.js';
@@ -58,7 +58,7 @@ export interface MealRow {
 /** Products on sale whose name contains `name`, by the operator's order then newest. */
 export async function mealList(db: DB, name: string, limit: number): Promise<MealRow[]> {
   let q = db.selectFrom('meal').select(['id', 'name', 'img', 'price', 'sales', 'exp']).where('on_sale', '=', 1);
-  if (name !== '') q = q.where(sql<boolean>`lower(name) LIKE ${likeContains(name)} ESCAPE '\\'`);
+  if (name !== '') q = q.where(contains(sql.ref('name'), name));
   const rows = await q.orderBy('sort').orderBy('add_date', 'desc').orderBy('id', 'desc').limit(limit).execute();
   return rows.map((r) => ({ ...r, price: centsToText(r.price) }));
 }

@@ -3,7 +3,7 @@
 import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { moveCarPage } from '../web/nuoche.js';
-import { checkPlate, checkType, deletePlates, listPlates, plateOwner, savePlate } from './service.js';
+import { PLATES_MAX, TYPE_MAX, checkPlate, checkType, deletePlates, listPlates, plateOwner, savePlate } from './service.js';
 
 /** Owner look-ups per caller per hour: plates must not be walked through to find people. */
 export const FINDS_PER_HOUR = 30;
@@ -22,6 +22,7 @@ export const plateFeature: Feature = {
     });
 
     registry.add('index/user_plate/add', {
+      doc: { limits: { plate: `a plate number; ${PLATES_MAX} plates per user`, type: `${TYPE_MAX} characters at most` } },
       async handler(ctx) {
         const me = caller(ctx);
         return ok(await savePlate(ctx.db, deps.dialect, me, plateInput(ctx)));
@@ -29,6 +30,7 @@ export const plateFeature: Feature = {
     });
 
     registry.add('index/user_plate/edit', {
+      doc: { limits: { plate: 'a plate number', type: `${TYPE_MAX} characters at most` } },
       async handler(ctx) {
         const me = caller(ctx);
         const id = ctx.fields.optInt('id');

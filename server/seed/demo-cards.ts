@@ -1,6 +1,7 @@
 // Demo package cards: a few products with pictures and descriptions (one of them free), and one
 // open car shop whose owner can sign in (13800000005) and redeem cards. Written once; its own
-// marker row says it is there.
+// marker row says it is there. A later step, with a marker of its own, mends the free card where
+// earlier installs stored it with a settlement.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import type { Settings } from '../settings.js';
@@ -9,6 +10,11 @@ import { ensureUploadDirs } from '../upload/service.js';
 import { freeImName, uploadDemoMedia } from './demo-util.js';
 
 export const DEMO_CARDS_MARKER = 'demo_cards';
+export const DEMO_FREE_CARD_MARKER = 'demo_free_card_unsettled';
+
+const FREE_CARD_NAME = '新人免费洗车券';
+/** What earlier installs stored as the free card's settlement. */
+const FREE_CARD_OLD_CASH = 1000;
 
 export const DEMO_SHOP_OWNER = { phone: '13800000005', username: '洁车坊店长', sex: 1 };
 
@@ -61,11 +67,13 @@ export const DEMO_MEALS: DemoMeal[] = [
     exp: 120,
     intro: '<p>座椅、顶棚、脚垫深度清洁，空调出风口除菌。</p>',
   },
+  // Free to buy, so it settles nothing: anyone may take 50 at a time, and a settlement would be
+  // withdrawable money made from nothing.
   {
-    name: '新人免费洗车券',
+    name: FREE_CARD_NAME,
     picture: 'post-coast.jpg',
     price: 0,
-    cash: 1000,
+    cash: 0,
     exp: 30,
     intro: '<p>新用户专享，免费体验一次标准洗车。</p>',
   },
@@ -105,5 +113,34 @@ export async function seedDemoCards(db: DB, settings: Settings): Promise<void> {
         .execute();
     }
     await tx.insertInto('config').values({ config_name: DEMO_CARDS_MARKER, value: String(now), public: 0 }).execute();
+  });
+}
+
+/**
+ * Earlier installs stored the demo's free card with a settlement of 10 yuan. Where that card is
+ * still as the demo wrote it (its name, price 0, that settlement, and the time of the demo
+ * cards), it and its cards not yet redeemed settle nothing from now on. Redemptions already made
+ * stay in the books as they happened. Runs once, under its own marker.
+ */
+export async function mendDemoFreeCard(db: DB): Promise<void> {
+  if (await db.selectFrom('config').select('config_name').where('config_name', '=', DEMO_FREE_CARD_MARKER).executeTakeFirst()) return;
+  await db.transaction().execute(async (tx) => {
+    const written = await tx.selectFrom('config').select('value').where('config_name', '=', DEMO_CARDS_MARKER).executeTakeFirst();
+    const at = Number(written?.value);
+    const meal = Number.isInteger(at)
+      ? await tx
+          .selectFrom('meal')
+          .select('id')
+          .where('name', '=', FREE_CARD_NAME)
+          .where('price', '=', 0)
+          .where('cash', '=', FREE_CARD_OLD_CASH)
+          .where('add_date', '=', at)
+          .executeTakeFirst()
+      : undefined;
+    if (meal) {
+      await tx.updateTable('meal').set({ cash: 0 }).where('id', '=', meal.id).execute();
+      await tx.updateTable('meal_order').set({ cash: 0 }).where('m_id', '=', meal.id).where('cash', '=', FREE_CARD_OLD_CASH).where('use_date', '=', 0).execute();
+    }
+    await tx.insertInto('config').values({ config_name: DEMO_FREE_CARD_MARKER, value: String(nowSec()), public: 0 }).execute();
   });
 }

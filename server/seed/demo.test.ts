@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { uploadNameOf } from '../upload/service.js';
 import { DEMO_POSTS, DEMO_USERS } from './demo.js';
-import { DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER } from './demo-cards.js';
+import { issueToken } from '../http/auth.js';
+import { cardSignature } from '../meal/code.js';
+import { DEMO_FREE_CARD_MARKER, DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER } from './demo-cards.js';
 import { DEMO_CIRCLE_POSTS } from './demo-circles.js';
 import { DEMO_POST_CARDS, DEMO_TALK } from './demo-talk.js';
 import { DEMO_SHOPS } from './demo-shops.js';
@@ -113,6 +115,66 @@ describe('demo content', () => {
     }
     const cards = (await s.post('index/post_card/getListPublic', {})).body.data;
     expect(cards.map((c: { title: string }) => c.title)).toEqual(DEMO_POST_CARDS.map((c) => c.title));
+  });
+
+  describe('the free card', () => {
+    const db = () => s.deps.db;
+    const freeMeal = () => db().selectFrom('meal').select(['id', 'cash', 'add_date']).where('name', '=', '新人免费洗车券').orderBy('id').executeTakeFirstOrThrow();
+    const earned = async () => Number((await db().selectFrom('user').select('zhuan_money').where('phone', '=', DEMO_SHOP_OWNER.phone).executeTakeFirstOrThrow()).zhuan_money);
+    const cashOf = async (card: number) => Number((await db().selectFrom('meal_order').select('cash').where('id', '=', card).executeTakeFirstOrThrow()).cash);
+    let token: string;
+    let owner: number;
+    let shop: string;
+    // Tokens issued directly: earlier cases already asked codes for these phones within the minute.
+    const idOf = async (phone: string) => (await db().selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    beforeAll(async () => {
+      owner = await idOf(DEMO_USERS[0]!.phone);
+      token = await issueToken(db(), owner);
+      shop = await issueToken(db(), await idOf(DEMO_SHOP_OWNER.phone));
+    });
+    /** Buys `n` free cards as the first demo user and answers their ids. */
+    const buyFree = async (n: number) => {
+      const before = await db().selectFrom('meal_order').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+      expect((await s.post('index/meal_order/addQuantity', { m_id: (await freeMeal()).id, sale_quantitys: n }, token)).body.status).toBe(1001);
+      const rows = await db().selectFrom('meal_order').select('id').where('id', '>', Number(before.top ?? 0)).where('user_id', '=', owner).orderBy('id').execute();
+      return rows.map((r) => r.id);
+    };
+    const redeem = async (card: number) => {
+      const fields = { id: `${card}.${cardSignature(s.settings.codeSecret, card, owner)}`, user_id: String(owner) };
+      expect((await s.post('index/meal_order/reduceMealNumber', fields, shop)).body.status).toBe(1001);
+    };
+
+    it('settles nothing to the shop that redeems it', async () => {
+      const cards = await buyFree(50);
+      expect(cards).toHaveLength(50);
+      const before = await earned();
+      await redeem(cards[0]!);
+      expect(await earned()).toBe(before);
+      expect(await db().selectFrom('cancel_log').select('cash').where('meal_order_id', '=', cards[0]!).executeTakeFirstOrThrow()).toEqual({ cash: 0 });
+    });
+
+    it('is mended where an earlier install stored it with a settlement', async () => {
+      // As such an install has it: the demo's card and its cards settle 10 yuan, one was redeemed.
+      const meal = await freeMeal();
+      await db().updateTable('meal').set({ cash: 1000 }).where('id', '=', meal.id).execute();
+      const cards = await buyFree(2);
+      await db().updateTable('meal_order').set({ cash: 1000 }).where('id', 'in', cards).execute();
+      await redeem(cards[0]!);
+      // The operator's own card of that name and settlement is not the demo's.
+      const own = await db()
+        .insertInto('meal')
+        .values({ name: '新人免费洗车券', price: 0, cash: 1000, exp: 30, add_date: meal.add_date + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db().deleteFrom('config').where('config_name', '=', DEMO_FREE_CARD_MARKER).execute();
+      s = await s.restart();
+      expect([(await freeMeal()).cash, await cashOf(cards[1]!), await cashOf(cards[0]!)].map(Number)).toEqual([0, 0, 1000]);
+      expect(Number((await db().selectFrom('meal').select('cash').where('id', '=', own.id).executeTakeFirstOrThrow()).cash)).toBe(1000);
+      const before = await earned();
+      await redeem(cards[1]!);
+      expect(await earned()).toBe(before);
+      await db().deleteFrom('meal').where('id', '=', own.id).execute();
+    });
   });
 
   it('is written once: a restart over the same data adds nothing', async () => {

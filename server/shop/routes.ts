@@ -2,9 +2,9 @@
 // likes and the service tags.
 import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { validWgs84 } from '../location/bd09.js';
-import { Msg, myShop, saveShop, shopDetail, shopList, tagList, toggleLove } from './service.js';
+import { ADDRESS_MAX, INFO_MAX, Msg, NAME_MAX, PICTURES_MAX, REGION_MAX, myShop, saveShop, shopDetail, shopList, tagList, toggleLove } from './service.js';
 
 /** The point the directory measures from: a WGS-84 position, or none when the texts are no position. */
 function listPoint(fields: Fields): { lng: number; lat: number } | null {
@@ -31,7 +31,6 @@ export const shopFeature: Feature = {
   endpoints(registry) {
     registry.add('index/shop/getlist', {
       async handler(ctx) {
-        caller(ctx);
         const f = ctx.fields;
         return ok(
           await shopList(ctx.db, {
@@ -61,6 +60,7 @@ export const shopFeature: Feature = {
     });
 
     registry.add('index/shop/add', {
+      doc: { limits: { name: `1 to ${NAME_MAX} characters`, logo: 'one of the caller\'s own uploaded pictures', banner: `up to ${PICTURES_MAX} own pictures, ","-joined`, details: `up to ${PICTURES_MAX} own pictures, ","-joined`, address: `1 to ${ADDRESS_MAX} characters`, tel: '5 to 20 of digits, `+`, `-`, `(`, `)` and spaces', business_hours: '`HH:MM-HH:MM`', info: `${INFO_MAX} characters at most`, serve: 'known tag names, `|`-joined, at least one', p: `${REGION_MAX} characters at most`, c: `${REGION_MAX} characters at most`, d: `${REGION_MAX} characters at most` } },
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;
@@ -93,7 +93,6 @@ export const shopFeature: Feature = {
 
     registry.add('index/tag/getlist', {
       async handler(ctx) {
-        caller(ctx);
         return ok(await tagList(ctx.db));
       },
     });

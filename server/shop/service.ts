@@ -3,7 +3,7 @@
 import type { DB, Tx } from '../db/index.js';
 import { nowSec, sql } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { likeContains } from '../article/feed.js';
+import { contains } from '../db/like.js';
 import { distanceKm } from '../location/bd09.js';
 import { writeNotice } from '../message/notice.js';
 import type { Settings } from '../settings.js';
@@ -69,10 +69,6 @@ export interface ListQuery {
   limit: number;
 }
 
-function containsText(column: 'name' | 'p' | 'd', text: string) {
-  return sql<boolean>`lower(${sql.ref(column)}) LIKE ${likeContains(text)} ESCAPE '\\'`;
-}
-
 const LIST_COLUMNS = ['id', 'status', 'logo', 'name', 'star', 'salenum', 'salenum_xn', 'serve', 'address', 'business_hours', 'add_date', 'banner', 'p', 'c', 'd', 'lat', 'lng'] as const;
 
 /**
@@ -83,9 +79,9 @@ const LIST_COLUMNS = ['id', 'status', 'logo', 'name', 'star', 'salenum', 'salenu
  */
 export async function shopList(db: DB, q: ListQuery): Promise<ShopRow[]> {
   let query = db.selectFrom('shop').select(LIST_COLUMNS);
-  if (q.name !== '') query = query.where(containsText('name', q.name));
-  if (q.province !== '') query = query.where(containsText('p', q.province));
-  if (q.district !== '') query = query.where(containsText('d', q.district));
+  if (q.name !== '') query = query.where(contains(sql.ref('name'), q.name));
+  if (q.province !== '') query = query.where(contains(sql.ref('p'), q.province));
+  if (q.district !== '') query = query.where(contains(sql.ref('d'), q.district));
   const rows = await query.execute();
   const listed = rows.map((r) => {
     const km = q.from ? distanceKm(q.from.lng, q.from.lat, Number(r.lng), Number(r.lat)) : 0;

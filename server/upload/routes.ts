@@ -2,39 +2,49 @@
 // dispatcher leaves the check to this handler when no header token was sent.
 import { ApiError, Status, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { requireUser } from '../http/auth.js';
-import { BAD_KIND_MSG, TOO_BIG_MSG, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
+import { requireUser, resolveToken } from '../http/auth.js';
+import { TYPES } from './sniff.js';
+import { BAD_KIND_MSG, DAY_BYTES_MAX, DAY_FILES_MAX, TOO_BIG_MSG, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
 
 const FILE_FIELDS = new Set(['img', 'imgName']);
+
+const MiB = 1024 * 1024;
+const size = (bytes: number) => (bytes % MiB === 0 ? `${bytes / MiB} MiB` : `${bytes / 1e6} MB`);
+const KINDS_TEXT = Object.values(TYPES)
+  .map((t) => `${t.ext} up to ${size(t.maxBytes)}`)
+  .join(', ');
 
 async function upload(ctx: ApiContext) {
   if (!ctx.req.isMultipart()) throw new ApiError(Status.INPUT);
   // A header token was already checked; it wins over any form field.
   let userId = ctx.userId;
   let formToken = '';
+  // A file that arrives while nobody is signed in is read past, never written: the token must
+  // come before it, in the header or as an earlier field.
+  let fileUnsigned = false;
   let received: Received | null = null;
   let broken: ApiError | null = null;
   try {
     try {
       for await (const part of ctx.req.parts()) {
         if (part.type === 'file') {
-          if (received === null && FILE_FIELDS.has(part.fieldname)) received = await receiveFile(part.file, uploadDirs(ctx.settings).tmp);
-          else part.file.resume();
-        } else if (part.fieldname === 'token' && typeof part.value === 'string' && !formToken) {
+          const wanted = received === null && !fileUnsigned && FILE_FIELDS.has(part.fieldname);
+          if (wanted && userId !== null) received = await receiveFile(part.file, uploadDirs(ctx.settings).tmp);
+          else {
+            if (wanted) fileUnsigned = true;
+            part.file.resume();
+          }
+        } else if (part.fieldname === 'token' && typeof part.value === 'string' && !formToken && !fileUnsigned) {
           formToken = part.value.trim();
-          // Sent before the file: an unknown token is refused before any byte is stored.
-          if (userId === null && received === null && formToken) userId = await requireUser(ctx.db, formToken);
+          if (userId === null && formToken) userId = (await resolveToken(ctx.db, formToken)).userId;
         }
       }
     } catch (err) {
-      if (err instanceof ApiError) throw err;
       // The parser stops a file at the request's upload limit, far above any kind's own cap.
       broken = new ApiError(Status.INPUT, (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_BIG_MSG : undefined);
     }
     // Who is asking comes first: a caller without a valid token learns nothing about the file.
-    if (userId === null) {
-      userId = await requireUser(ctx.db, formToken);
-    }
+    if (userId === null) userId = await requireUser(ctx.db, formToken);
     ctx.req.logUser = userId;
     if (broken) throw broken;
     if (!received) throw new ApiError(Status.INPUT);
@@ -50,7 +60,14 @@ async function upload(ctx: ApiContext) {
 export const uploadFeature: Feature = {
   name: 'upload',
   endpoints(registry) {
-    registry.add('index/img/upload', { auth: 'headerOrForm', handler: upload });
+    registry.add('index/img/upload', {
+      auth: 'headerOrForm',
+      handler: upload,
+      doc: {
+        reads: { img: 'a multipart file part (or `imgName`); the first one counts', token: 'a multipart text part, read when no token header was sent' },
+        limits: { img: `told by its first bytes: ${KINDS_TEXT}; ${DAY_FILES_MAX} files and ${size(DAY_BYTES_MAX)} a day per user` },
+      },
+    });
   },
   routes(_app, deps) {
     ensureUploadDirs(deps.settings);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSec } from '../db/index.js';
@@ -48,9 +48,12 @@ describe('sniff', () => {
 describe('index/img/upload', () => {
   let s: TestServer;
   let token: string;
+  let disabledToken: string;
   beforeAll(async () => {
     s = await startTestServer();
     token = await s.signIn('18600000001');
+    disabledToken = await s.signIn('18600000009');
+    await s.deps.db.updateTable('user').set({ state: 1 }).where('phone', '=', '18600000009').execute();
   });
   afterAll(() => s.stop());
 
@@ -79,7 +82,6 @@ describe('index/img/upload', () => {
   it.each([
     ['a PNG with the header token', [['img', PNG, 'a.png']], 'header', 'png'],
     ['a JPEG with the form token first', [['token', 'FORM'], ['img', JPEG, 'x.exe']], '', 'jpg'],
-    ['a JPEG with the form token last', [['img', JPEG, 'x'], ['token', 'FORM']], '', 'jpg'],
     ['a PNG under imgName', [['imgName', PNG, 'a.png']], 'header', 'png'],
     ['the header token over a bad form token', [['token', 'nope'], ['img', PNG, 'a.png']], 'header', 'png'],
     ['a video of 40000000 bytes', [['token', 'FORM'], ['img', VIDEO, 'v.mov']], '', 'mp4'],
@@ -117,15 +119,27 @@ describe('index/img/upload', () => {
     expect((await upload([['other', PNG, 'a.png']], token)).body.status).toBe(1002);
   });
 
+  // A picture well within its kind's cap: the old handler wrote most of it to disk before refusing.
+  const LARGE = Buffer.concat([JPEG.subarray(0, 100), Buffer.alloc(15 * 1024 * 1024)]);
   it.each([
-    ['no token', [['img', PNG, 'a.png']] as Part[], ''],
-    ['an unknown form token', [['token', 'x'.repeat(43)], ['img', PNG, 'a.png']] as Part[], ''],
-    ['an unknown form token after the file', [['img', PNG, 'a.png'], ['token', 'x'.repeat(43)]] as Part[], ''],
-    ['an unknown header token', [['token', 'FORM'], ['img', PNG, 'a.png']] as Part[], 'y'.repeat(43)],
-  ])('answers 9012 with %s', async (_name, parts, header) => {
-    const withToken = parts.map((p): Part => (p[0] === 'token' && p[1] === 'FORM' ? ['token', token] : p));
+    ['no token', [['img', LARGE, 'a.jpg']] as Part[], '', '请先登录'],
+    ['an unknown form token', [['token', 'x'.repeat(43)], ['img', LARGE, 'a.jpg']] as Part[], '', '请先登录'],
+    ['an unknown form token after the file', [['img', LARGE, 'a.jpg'], ['token', 'x'.repeat(43)]] as Part[], '', '请先登录'],
+    ['a valid form token only after the file', [['img', LARGE, 'a.jpg'], ['token', 'FORM']] as Part[], '', '请先登录'],
+    ['an unknown header token', [['token', 'FORM'], ['img', LARGE, 'a.jpg']] as Part[], 'y'.repeat(43), '请先登录'],
+    ['a disabled account\'s form token', [['token', 'DISABLED'], ['img', LARGE, 'a.jpg']] as Part[], '', '您已被封号'],
+  ])('answers 9012 with %s, writing nothing', async (_name, parts, header, msg) => {
+    const tokens: Record<string, string> = { FORM: token, DISABLED: disabledToken };
+    const withToken = parts.map((p): Part => (p[0] === 'token' && tokens[p[1] as string] ? ['token', tokens[p[1] as string]!] : p));
     const before = stored().length;
-    expect((await upload(withToken, header)).body.status).toBe(9012);
+    const touched: string[] = [];
+    const watcher = watch(uploadDirs(s.settings).tmp, (_event, name) => touched.push(String(name)));
+    try {
+      expect((await upload(withToken, header)).body).toEqual({ status: 9012, msg, data: null });
+    } finally {
+      watcher.close();
+    }
+    expect(touched).toEqual([]);
     expect(stored()).toHaveLength(before);
     expect(leftovers()).toEqual([]);
   });

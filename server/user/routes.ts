@@ -3,7 +3,7 @@ import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { PHONE_MSG, WRONG_CODE_MSG, isCodeShape, isPhone } from '../login/codes.js';
 import { changePhone, setAvatar } from './account.js';
-import { editProfile, ownRecord, publicRecord, recordByImName, type ProfileEdit } from './service.js';
+import { USERNAME_MAX, editProfile, ownRecord, publicRecord, recordByImName, type ProfileEdit } from './service.js';
 
 export const LOOKUPS_PER_HOUR = 300;
 export const NO_SUCH_USER_MSG = '用户不存在';
@@ -76,6 +76,7 @@ export const userFeature: Feature = {
     });
 
     registry.add('index/user/edit', {
+      doc: { limits: { id: 'only the caller\'s own id', username: `${USERNAME_MAX} characters at most`, sex: '0 or 1 (or the stored value)', phone_open: '0 or 1', lat: 'with `lng`, a position on the globe; 0/0 is none', lng: 'with `lat`' } },
       async handler(ctx) {
         const me = caller(ctx);
         checkOwnId(ctx, me);
@@ -92,6 +93,7 @@ export const userFeature: Feature = {
     });
 
     registry.add('index/user/editimg', {
+      doc: { limits: { id: 'only the caller\'s own id', userimg: 'the address of one of the caller\'s own uploaded pictures' } },
       async handler(ctx) {
         const me = caller(ctx);
         checkOwnId(ctx, me);
@@ -101,6 +103,7 @@ export const userFeature: Feature = {
     });
 
     registry.add('index/user/editphone', {
+      doc: { limits: { phone: 'a mobile number: 11 digits, starting with 1', code: '4 to 6 characters' } },
       async handler(ctx) {
         const me = caller(ctx);
         const phone = ctx.fields.str('phone');

@@ -3,17 +3,20 @@
 // unpaid orders) runs here too, once per cluster on a timer that never keeps the process alive.
 import { ApiError, Status, caller, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../article/paging.js';
+import { LIST_CAP, pageSize } from '../http/paging.js';
 import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
 import { movementAmount, parseAmount } from './money.js';
 import { NO_SUCH_USER_MSG, bills, payUser } from './service.js';
-import { Msg as BonusMsg, openEnvelope, refundExpired, sendEnvelope } from './bonus.js';
+import { Msg as BonusMsg, REMARK_MAX, openEnvelope, refundExpired, sendEnvelope } from './bonus.js';
 import { Msg as PayMsg, addOrder, closeStale, handleNotice, orderOf, usable } from './topup.js';
 import { Msg as CashMsg, checkBank, requestWithdrawal, transferIn, withdrawCents } from './withdraw.js';
 import { MAX_MOVE_CENTS } from './money.js';
 
 export const AMOUNT_MSG = '金额有误';
 export const SELF_PAY_MSG = '不能给自己支付';
+
+/** An amount a user moves, as the catalogue states it. */
+const MOVED = `yuan with at most two decimals, above 0 and at most ${MAX_MOVE_CENTS / 100}`;
 
 /** How often the envelope refunds and order closing run. */
 export const SWEEP_MS = 60 * 1000;
@@ -49,6 +52,7 @@ export const walletFeature: Feature = {
     const production = deps.settings.mode === 'production';
 
     registry.add('index/user/topupuser', {
+      doc: { limits: { money: MOVED } },
       async handler(ctx) {
         const me = caller(ctx);
         // The payee comes from a scanned code: anything that is not an id names nobody.
@@ -71,6 +75,7 @@ export const walletFeature: Feature = {
     });
 
     registry.add('index/bonus/add', {
+      doc: { limits: { money: MOVED, remark: `${REMARK_MAX} characters at most` } },
       async handler(ctx) {
         const me = caller(ctx);
         const receiver = userId(ctx.fields.str('receive_user_id'));
@@ -91,7 +96,10 @@ export const walletFeature: Feature = {
       },
     });
 
+    // A top-up order; the answer is the provider's payment parameters, which the app hands to its
+    // payment bridge as they are.
     registry.add('index/user/addorder', {
+      doc: { limits: { type: '`wx` or `ali`', price: 'one of the top-up amounts of `index/config_money/getlist`' } },
       async handler(ctx) {
         const me = caller(ctx);
         // `user_openid` is not read: the payment openid is bound on the service, never taken
@@ -125,6 +133,7 @@ export const walletFeature: Feature = {
     });
 
     registry.add('index/user/cashmoney', {
+      doc: { limits: { money: `whole yuan, 1 to ${MAX_MOVE_CENTS / 100}`, username: '1 to 20 characters', name: '1 to 60 characters', number: '6 to 40 letters and digits' } },
       async handler(ctx) {
         const me = caller(ctx);
         const cents = withdrawCents(ctx.fields.str('money'));
@@ -137,6 +146,7 @@ export const walletFeature: Feature = {
     });
 
     registry.add('index/user/freeusermoney', {
+      doc: { limits: { money: MOVED, moneylog_money: 'equal to `money`' } },
       async handler(ctx) {
         const me = caller(ctx);
         const a = parseAmount(ctx.fields.str('moneylog_money'));
@@ -150,8 +160,7 @@ export const walletFeature: Feature = {
 
     // The request framework's order payment: no order kind of this service is paid through it.
     registry.add('home/order/orderpay', {
-      async handler(ctx) {
-        caller(ctx);
+      async handler() {
         throw new ApiError(Status.NOT_FOUND, PayMsg.NO_ORDER);
       },
     });

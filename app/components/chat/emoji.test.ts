@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  combineObjectInList,
   compareAscSort,
   emojiList,
   emojiMap,
@@ -125,15 +124,5 @@ describe('message time routines', () => {
   it('compareAscSort puts a history page oldest first', () => {
     const page = [{ createTime: 30, id: 'c' }, { createTime: 10, id: 'a' }, { createTime: '20', id: 'b' }];
     expect(page.sort(compareAscSort('createTime')).map((m) => m.id)).toEqual(['a', 'b', 'c']);
-  });
-
-  it('combineObjectInList keeps the first record of each value, in first-seen order', () => {
-    const list = [
-      { fromUsername: 'u1', n: 3 },
-      { fromUsername: 'u2', n: 2 },
-      { fromUsername: 'u1', n: 1 },
-      { fromUsername: 'u3', n: 0 },
-    ];
-    expect(combineObjectInList(list, 'fromUsername').map((e) => e.n)).toEqual([3, 2, 0]);
   });
 });

@@ -220,22 +220,6 @@ export function fromTimer(stamp: number | string | null | undefined): string {
 }
 
 /**
- * One record per value of `field`: the first record of each value is kept, in the order of the
- * first occurrences.
- */
-export function combineObjectInList<T>(list: readonly T[], field: string): T[] {
-  const seen = new Set<unknown>();
-  const out: T[] = [];
-  for (const item of list) {
-    const key = item !== null && typeof item === 'object' ? (item as Record<string, unknown>)[field] : undefined;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(item);
-  }
-  return out;
-}
-
-/**
  * The label the chat shows beside a message instead of its stamp: empty for the last ten
  * minutes of today, the time of day for the rest of today, the date and time before today.
  */

@@ -3,8 +3,9 @@
  * opened it or it was opened before), the two system lines an opening leaves, and the window.
  */
 import { ajax, formatDateTime } from '@/tesmira/newcor';
-import { hideLoading, showLoading, showToast } from '@/platform/ui';
-import { isOk } from '@/tesmira/status';
+import { hideLoading, showLoading } from '@/platform/ui';
+import { isOk } from '@/platform/status';
+import { toastRefusal } from '@/tesmira/refusal';
 import { envelopeAmount } from '@/components/wallet/envelope';
 import type { ChatMessage, SendContent, SendKind } from './chat-log';
 
@@ -47,7 +48,7 @@ export function openRedEnvelope(screen: EnvelopeScreen, m: ChatMessage): void {
       void sendSystemLines(screen, m);
       screen.redEnvelopeWindowsState = 'show';
     } else {
-      void showToast({ title: '4' + (body?.msg ?? ''), icon: 'none' });
+      toastRefusal(res, { prefix: '4' });
     }
     hideLoading();
   });

@@ -1,10 +1,10 @@
 /**
  * What the feed and post screens do the same way around their rows: following an author, the
- * picture preview, and the quick-pay panel's fields. Each screen keeps its own fields and adds
- * its own steps (the players, the storage flags that make other screens reload).
+ * picture preview, and loading the quick-pay amounts. Each screen adds its own steps (the
+ * players, the storage flags that make other screens reload).
  */
 import { ajax } from '@/tesmira/newcor';
-import { isOk } from '@/tesmira/status';
+import { isOk } from '@/platform/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
 import { previewImage } from '@/platform/media';
@@ -32,7 +32,8 @@ export function feedPreview(): (urls: string[], current: string) => boolean {
 
 /**
  * The quick-pay amounts: `got` takes them on a success, a refusal is toasted. `answered` runs
- * first on any answer (a screen lifts its cover then), and `fresh` may drop a stale answer.
+ * first on any answer and on the report of none (a screen lifts its cover then), and `fresh`
+ * may drop a stale answer.
  */
 export function loadQuickAmounts(got: (items: QuickAmount[]) => void, opts: { answered?: () => void; fresh?: () => boolean } = {}): void {
   ajax('index/config_quick/getList', { page_size: 999 }, (res) => {
@@ -41,28 +42,4 @@ export function loadQuickAmounts(got: (items: QuickAmount[]) => void, opts: { an
     if (isOk(res)) got(amountsOf(res.data.data));
     else toastRefusal(res);
   });
-}
-
-/** The fields a screen keeps for its quick-pay panel. */
-export interface QuickPayFields {
-  showbanner: number;
-  czid: number | string;
-  jg_username: string;
-  czIndex: number;
-  czprice: number | string;
-  items: QuickAmount[];
-}
-
-/** The panel opens on a post, paying its author. */
-export function openQuickPay(s: QuickPayFields, postId: number | string | undefined, jgUsername: string | undefined): void {
-  s.showbanner = 1;
-  s.czid = postId ?? '';
-  s.jg_username = jgUsername ?? '';
-}
-
-/** An amount is chosen; a placeholder amount (no id yet) chooses none. */
-export function chooseQuickAmount(s: QuickPayFields, i: number): void {
-  s.czIndex = i;
-  const id = s.items[i]?.id;
-  s.czprice = id === undefined || id === null ? '' : id;
 }

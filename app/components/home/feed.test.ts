@@ -10,6 +10,7 @@ import {
   nextRefreshNumber,
   pictureLayout,
   prepareRow,
+  showsFullText,
   type FeedPost,
 } from './feed';
 
@@ -107,6 +108,17 @@ describe('row preparation', () => {
     ['😀'.repeat(30), false],
   ])('"全文>" for content %s: %s', (content, more) => {
     expect(hasMoreText(content)).toBe(more);
+  });
+
+  it.each([
+    ['length', 'a'.repeat(30), true, false],
+    ['length', 'a'.repeat(31), false, true],
+    ['cut', '车'.repeat(29), true, true],
+    ['cut', '车'.repeat(40), false, false],
+    ['cut', '车'.repeat(40), null, false],
+    ['cut', '', false, false],
+  ] as const)('"全文>" by %s for %s, cut %s: %s', (rule, content, cut, shown) => {
+    expect(showsFullText(rule, content, cut)).toBe(shown);
   });
 
   it.each([

@@ -204,6 +204,17 @@ export function hasMoreText(content: string | null | undefined): boolean {
   return Array.from(content ?? '').length > 30;
 }
 
+/**
+ * When "全文>" follows a row's text line: on Home's feed past 30 characters (`length`); on the
+ * Discover feeds and a circle's feed whenever the line is cut with an ellipsis (`cut`), which
+ * only the laid-out line can tell (`cut` null until it has been measured).
+ */
+export type FullTextRule = 'length' | 'cut';
+
+export function showsFullText(rule: FullTextRule, content: string | null | undefined, cut: boolean | null): boolean {
+  return rule === 'length' ? hasMoreText(content) : cut === true;
+}
+
 export function locationLine(row: Pick<FeedPost, 'p' | 'c' | 'd'>): string {
   if (row.d === 'undefined') return '暂无定位';
   return `${row.p ?? ''}${row.c ?? ''}${row.d ?? ''}`;

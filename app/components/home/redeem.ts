@@ -4,7 +4,8 @@
  * confirms, the service redeems the card at the merchant's shop and the answer is toasted.
  */
 import { ajax } from '@/tesmira/newcor';
-import { isOk, isSignedOut } from '@/tesmira/status';
+import { isOk } from '@/platform/status';
+import { toastRefusal } from '@/tesmira/refusal';
 import { showModal, showToast } from '@/platform/ui';
 import type { ScannedCode } from './scan-code';
 
@@ -18,8 +19,7 @@ export function redeemScannedCode(code: RedeemCode, done?: (redeemed: boolean) =
       if (!m.confirm) return;
       ajax('index/meal_order/reduceMealNumber', { id: code.id, user_id: code.user_id }, (res) => {
         if (isOk(res)) void showToast({ title: '核销成功', icon: 'none' });
-        // A signed-out answer has already sent the user to sign-in.
-        else if (!isSignedOut(res)) void showToast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+        else toastRefusal(res);
         done?.(isOk(res));
       });
     },

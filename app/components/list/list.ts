@@ -7,7 +7,7 @@
  */
 import { settings } from '@/config';
 import { ajax, type AjaxResponse, type ServerAnswer } from '@/tesmira/newcor';
-import { isOk } from '@/tesmira/status';
+import { isNoAnswer, isOk } from '@/platform/status';
 
 export type Params = Record<string, unknown>;
 
@@ -128,8 +128,8 @@ export function requestPage(
   send(pageAddress(base, options.url, state.pi), form, (res) => {
     if (round !== state.round) return;
     const last = Number(res.data?.page);
-    if (res.statusCode !== 0 && Number.isFinite(last)) state.maxpage = last;
-    if (res.statusCode === 0 || !isOk(res)) {
+    if (!isNoAnswer(res) && Number.isFinite(last)) state.maxpage = last;
+    if (isNoAnswer(res) || !isOk(res)) {
       // A refusal, 9012 or no answer at all: the load is over and nothing more is asked for.
       state.loadingMore = false;
       state.hasMore = false;

@@ -32,3 +32,35 @@ describe('swipeTarget', () => {
     expect(swipeTarget(s, 0, 3)).toBeNull();
   });
 });
+
+describe('swipeMove: which moves the pager claims', () => {
+  it.each([
+    // the finger's path from (200, 300), claimed at each step, page turned to from 1 of 3
+    ['sideways from the first pixels', [[195, 300], [190, 301], [100, 305]], [false, true, true], 2],
+    ['to the right, both ways', [[206, 300], [300, 290]], [false, true], 0],
+    ['up first: a scroll, even when it turns sideways', [[200, 290], [120, 285]], [false, false], null],
+    ['down first, then sideways', [[202, 310], [300, 312]], [false, false], null],
+  ] as const)('%s', (_name, path, claimed, turned) => {
+    const s = newSwipe();
+    swipeStart(s, at(200, 300));
+    expect(path.map(([x, y]) => swipeMove(s, at(x, y)))).toEqual(claimed);
+    expect(swipeTarget(s, 1, 3)).toBe(turned);
+  });
+
+  it.each([
+    // the strip's room (back, on), the finger's move, claimed, page turned to from 1 of 3
+    [{ back: true, on: true }, -100, false, null], // the strip scrolls on
+    [{ back: true, on: true }, 100, false, null], // the strip scrolls back
+    [{ back: false, on: true }, 100, true, 0], // at its start: a move to the right turns back a page
+    [{ back: true, on: false }, -100, true, 2], // at its end: a move to the left turns on
+    [{ back: false, on: false }, -100, true, 2], // a strip that fits the screen
+  ] as const)('on a strip with room %j a move of %i px is claimed: %s, turns to %j', (strip, dx, claimed, turned) => {
+    const s = newSwipe();
+    swipeStart(s, at(200, 300), strip);
+    expect(swipeMove(s, at(200 + dx, 300))).toBe(claimed);
+    expect(swipeTarget(s, 1, 3)).toBe(turned);
+    // The next touch, off the strip, is the pager's again.
+    swipeStart(s, at(200, 300));
+    expect(swipeMove(s, at(200 + dx, 300))).toBe(true);
+  });
+});

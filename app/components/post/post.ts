@@ -75,6 +75,6 @@ export function previewList(img: string[]): string[] {
 
 export interface FollowButton {
   label: string;
-  /** The filled look of "关注" (follow); the other states are outlined or grey. */
-  primary: boolean;
+  /** Filled yellow "关注" (follow), a grey outline, or filled grey with white text. */
+  look: 'follow' | 'outlined' | 'grey';
 }

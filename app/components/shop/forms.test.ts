@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { check } from '@/tesmira/form-check';
-import { COMPLAINT_RULES, COOPERATION_RULES, START_SCORE, complaintBody, complaintState, cooperationState, refusalText, starScore } from './forms';
+import { COMPLAINT_RULES, COOPERATION_RULES, complaintBody, complaintState, cooperationState, starScore } from './forms';
 
 describe('rating', () => {
   it.each([
@@ -13,10 +13,6 @@ describe('rating', () => {
   ])('%i stars score %s', (n, score) => {
     expect(starScore(n)).toBe(score);
     expect(String(starScore(n))).toBe(String(score));
-  });
-
-  it('sends 54 before the stars are touched', () => {
-    expect(START_SCORE).toBe(54);
   });
 });
 
@@ -61,10 +57,5 @@ describe('cooperation', () => {
     expect(cooperationState({})).toEqual({ type: 1, content_id: 0 });
     expect(cooperationState({ type: '', content_id: '5' })).toEqual({ type: 1, content_id: 0 });
     expect(cooperationState({ type: '1', content_id: '5' })).toEqual({ type: '1', content_id: '5' });
-  });
-
-  it('shows the answer’s error, or its msg when no answer came', () => {
-    expect(refusalText({ error: '请填写内容', msg: '请填写内容' })).toBe('请填写内容');
-    expect(refusalText({ msg: '网络异常，请稍后重试' })).toBe('网络异常，请稍后重试');
   });
 });

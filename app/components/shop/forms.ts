@@ -1,8 +1,10 @@
 /**
  * The rating, complaint and cooperation forms: the score of a number of stars, each form's
- * checker rules, the complaint form's opening state and the keys each form sends.
+ * checker rules, the complaint form's opening state, the keys each form sends and where a
+ * refusal names its reason.
  */
 import type { CheckRule } from '@/tesmira/form-check';
+import type { RefusalTexts } from '@/tesmira/refusal';
 
 /** Points of one star. */
 export const STAR_POINTS = 19.8;
@@ -66,9 +68,5 @@ export function cooperationState(query: Record<string, string | undefined>): Coo
   return { type: 1, content_id: 0 };
 }
 
-/** The text a refused form shows: the answer's `error`, or its `msg` when there is none (no answer came). */
-export function refusalText(body: { error?: unknown; msg?: unknown } | null | undefined): string {
-  const error = body?.error;
-  if (typeof error === 'string' && error !== '') return error;
-  return String(body?.msg ?? '');
-}
+/** A refused form names its reason under `error` (and only then under `msg`). */
+export const FORM_REFUSAL: RefusalTexts = { field: 'error' };

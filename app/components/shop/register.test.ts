@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, fieldDefs, firstMissing, prefillOf, serveOf, shopBody, startValues, stripRegion, tagChoices, timeColumns, timeText, uploadedAddress } from './register';
+import { dateText, fieldDefs, firstMissing, prefillOf, serveOf, shopBody, startValues, stripRegion, tagChoices, timeColumns, timeText } from './register';
 
 const filled = { ...startValues(), name: '洗车', end_time: '00:00', address: '浙江省宁波市鄞州区天童南路1号', tel: '0574-1', logo: 'http://h/l.png' };
 
@@ -72,14 +72,5 @@ describe('registration', () => {
 
   it('writes today with leading zeros', () => {
     expect(dateText(new Date(2026, 2, 5))).toBe('2026-03-05');
-  });
-
-  it.each([
-    ['{"status":1001,"msg":"成功","data":"http://h/u.png"}', { address: 'http://h/u.png' }],
-    ['{"status":1002,"msg":"文件格式不支持","data":null}', { error: '文件格式不支持' }],
-    ['<html>', { error: '上传失败' }],
-    ['', { error: '上传失败' }],
-  ])('reads the upload answer %s', (body, got) => {
-    expect(uploadedAddress(body)).toEqual(got);
   });
 });

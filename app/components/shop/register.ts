@@ -2,7 +2,6 @@
  * The shop registration form: its field definitions, the required check in their order, the
  * keys it sends, the prefill from the user's shop, the tag chooser and the time picker's columns.
  */
-import { isOk } from '@/tesmira/status';
 import { picturesOf } from './shops';
 
 export interface FieldDef {
@@ -175,19 +174,4 @@ export function timeColumns(): TimeColumn[] {
 /** The picked time, "HH:MM". */
 export function timeText(values: string[]): string {
   return `${values[0] ?? '00'}:${values[1] ?? '00'}`;
-}
-
-/** The stored address of an upload's answer (its body is JSON text), or the text to show when it is refused or unreadable. */
-export function uploadedAddress(body: unknown): { address: string } | { error: string } {
-  let answer: unknown = body;
-  if (typeof body === 'string') {
-    try {
-      answer = JSON.parse(body);
-    } catch {
-      return { error: '上传失败' };
-    }
-  }
-  const a = (answer !== null && typeof answer === 'object' ? answer : {}) as { status?: unknown; msg?: unknown; data?: unknown };
-  if (isOk({ data: a }) && typeof a.data === 'string' && a.data !== '') return { address: a.data };
-  return { error: typeof a.msg === 'string' && a.msg !== '' ? a.msg : '上传失败' };
 }

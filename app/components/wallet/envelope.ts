@@ -1,5 +1,5 @@
 // What the red-envelope window shows of an opening answer.
-import { bodyStatusIs, STATUS_OK } from '@/tesmira/status';
+import { bodyStatusIs, STATUS_OK } from '@/platform/status';
 
 interface OpeningAnswer {
   status?: number;

@@ -3,7 +3,7 @@
 // the service to run the provider's notification, which is what credits the order. The bridge
 // reports success only after that answer, and a cancelled checkout as a failure.
 import { ajax } from '@/tesmira/newcor';
-import { isOk } from '@/tesmira/status';
+import { isOk } from '@/platform/status';
 import { registerPaymentHandler, type PaymentRequest } from '@/platform/pay';
 import { showModal } from '@/platform/ui';
 
@@ -15,18 +15,10 @@ export interface SandboxOrder {
   bonus: string;
 }
 
-/** The sandbox order in a payment request (an object written as JSON text), or null. */
+/** The sandbox order of a payment request (the bridge hands it over read), or null. */
 export function sandboxOrder(orderInfo: unknown): SandboxOrder | null {
-  let o: unknown = orderInfo;
-  if (typeof o === 'string') {
-    try {
-      o = JSON.parse(o);
-    } catch {
-      return null;
-    }
-  }
-  if (typeof o !== 'object' || o === null) return null;
-  const r = o as Record<string, unknown>;
+  if (typeof orderInfo !== 'object' || orderInfo === null) return null;
+  const r = orderInfo as Record<string, unknown>;
   if (r.provider !== 'sandbox' || typeof r.order_sn !== 'string') return null;
   return { provider: 'sandbox', order_sn: r.order_sn, type: String(r.type ?? ''), price: String(r.price ?? ''), bonus: String(r.bonus ?? '0.00') };
 }

@@ -4,7 +4,6 @@ import { navigateTo, routerState } from '@/platform/router';
 import { uiState } from '@/platform/ui';
 import { startScreens, type ScreenKit } from '@/test-support/screens';
 import Feedback from './fankui.vue';
-import { refusalText } from './fankui';
 
 interface FeedbackVm {
   name_val: string;
@@ -39,11 +38,6 @@ afterEach(async () => {
 });
 
 describe('feedback', () => {
-  it('toasts error, or msg when the request got no answer', () => {
-    expect(refusalText({ data: refused('请填写内容') })).toBe('请填写内容');
-    expect(refusalText({ data: { status: 0, msg: '网络异常，请稍后重试', data: null } })).toBe('网络异常，请稍后重试');
-  });
-
   it('sends one form however often the button is tapped, thanks, and goes back after a second', async () => {
     let release: () => void = () => undefined;
     reply = () => new Promise((r) => (release = () => r({ status: 1001, msg: '成功', data: 1 })));
@@ -62,9 +56,17 @@ describe('feedback', () => {
     expect(routerState.stack.map((p) => p.route)).toEqual(['pages/car_friend/qvanzi']);
   });
 
+  it('sends a text of several thousand characters whole', async () => {
+    const v = await openFeedback();
+    v.name_val = '长'.repeat(5000);
+    v.btn_tijiao();
+    await kit.settle();
+    expect([sent().map((c) => c.body.content), toast()]).toEqual([['长'.repeat(5000)], '上传成功！']);
+  });
+
   it.each([
     ['an empty text', '', '请填写内容'],
-    ['a text of several thousand characters', '字'.repeat(3000), '内容不能超过1000字'],
+    ['a text over the service limit', '字'.repeat(5001), '内容不能超过5000字'],
   ])('sends %s whole; the refusal lifts the cover, toasts error and keeps the text', async (_label, text, error) => {
     reply = () => refused(error);
     const v = await openFeedback();

@@ -5,15 +5,15 @@
  * success reloads the screen.
  */
 import { ajax } from '@/tesmira/newcor';
-import { isOk } from '@/tesmira/status';
+import { isOk } from '@/platform/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
-import { getStorageSync } from '@/platform/storage';
+import { signedInId } from '@/platform/userinfo';
 import { feedPreview, loadQuickAmounts } from '@/components/home/feed-screen';
-import type { FriendRelation } from '@/components/home/fans';
-import { placeholderAmounts, type QuickAmount } from '@/components/home/quick';
 import type { Comment } from '@/components/comment/comments';
 import { emptyPost, preparePost, type DetailPost } from '@/components/post/post';
+import { panelFields } from '@/pages/kuaifu/panels';
+import type { QuickAmount } from '@/components/home/quick';
 import { commentForm, newestLoad, oneAtATime, tapBar, type BarTarget, type InputBar } from './post-detail';
 
 type OneAtATime = ReturnType<typeof oneAtATime>;
@@ -27,8 +27,7 @@ export function detailFields() {
     userid: 0 as number | string,
     ppitem: emptyPost() as DetailPost,
     pinglunlist: [] as Comment[],
-    friendsList: [] as FriendRelation[],
-    items: placeholderAmounts() as QuickAmount[],
+    ...panelFields(),
     loading: true,
     currentIndex: 0,
     showmessage: false,
@@ -36,12 +35,6 @@ export function detailFields() {
     sonid: 0 as number | string,
     aid: 0 as number | string,
     content: '',
-    showbanner: 0,
-    czid: '' as number | string,
-    jg_username: '',
-    czIndex: -1,
-    czprice: '' as number | string,
-    showbanner3: 0,
     winheight: BOX_HEIGHT,
     winheight2: BOX_HEIGHT,
     sendingComment: false,
@@ -55,8 +48,7 @@ export function detailFields() {
 
 /** The load's own part: who is signed in, which post (`id` of the query), the boxes' height. */
 export function readDetailQuery(s: { userid: number | string; goodid: number | string; winheight: string; winheight2: string }, query: Record<string, string>): void {
-  const me = getStorageSync<{ id?: number | string }>('userinfo');
-  s.userid = me && me.id !== undefined ? me.id : 0;
+  s.userid = signedInId();
   s.goodid = query.id ?? 0;
   s.winheight = BOX_HEIGHT;
   s.winheight2 = BOX_HEIGHT;

@@ -51,18 +51,17 @@ describe('the comment input bar', () => {
 
 describe('follow buttons', () => {
   it.each([
-    [0, '关注', true, 1, '关注', 1],
-    [1, '已关注', false, 0, '取关', 0],
-    [2, '被关注', false, 3, null, 2],
-    [3, '互相关注', false, 2, null, 3],
-    ['1', '已关注', false, 0, '取关', 0],
-    [7, null, null, 7, null, 7],
-    [undefined, null, null, undefined, null, undefined],
-  ])('state %s: post %s, question %s', (state, postLabel, primary, postAfter, questionLabel, questionAfter) => {
-    const post = postFollowButton(state);
-    expect(post?.label ?? null).toBe(postLabel);
-    if (post) expect(post.primary).toBe(primary);
-    expect(questionFollowButton(state)?.label ?? null).toBe(questionLabel);
+    [0, '关注 follow', 1, '关注 follow', 1],
+    [1, '已关注 outlined', 0, '取关 grey', 0],
+    [2, '被关注 outlined', 3, null, 2],
+    [3, '互相关注 outlined', 2, null, 3],
+    ['1', '已关注 outlined', 0, '取关 grey', 0],
+    [7, null, 7, null, 7],
+    [undefined, null, undefined, null, undefined],
+  ])('state %s: post %s, question %s', (state, postButton, postAfter, questionButton, questionAfter) => {
+    const shown = (b: { label: string; look: string } | null) => (b ? `${b.label} ${b.look}` : null);
+    expect(shown(postFollowButton(state))).toBe(postButton);
+    expect(shown(questionFollowButton(state))).toBe(questionButton);
     if (state !== undefined) {
       expect(Number(flipPostFollow(state))).toBe(Number(postAfter));
       expect(Number(flipQuestionFollow(state))).toBe(Number(questionAfter));

@@ -22,14 +22,14 @@ export const DEFAULT_PICTURES = { comments: true, likes: true, quickPays: false,
 /** The post detail's follow button: the four follow states, no button for any other value. */
 export function postFollowButton(state: unknown): FollowButton | null {
   const label = followLabel(state);
-  return label === null ? null : { label, primary: Number(state) === 0 };
+  return label === null ? null : { label, look: Number(state) === 0 ? 'follow' : 'outlined' };
 }
 
 /** The question detail's follow button: "关注" or "取关", no button for the other states. */
 export function questionFollowButton(state: unknown): FollowButton | null {
   if (state === '' || state === null || state === undefined) return null;
-  if (Number(state) === 0) return { label: '关注', primary: true };
-  if (Number(state) === 1) return { label: '取关', primary: false };
+  if (Number(state) === 0) return { label: '关注', look: 'follow' };
+  if (Number(state) === 1) return { label: '取关', look: 'grey' };
   return null;
 }
 

@@ -48,7 +48,6 @@ import {
   postFields,
   showsTopicRow,
   topicChoices,
-  uploadOutcome,
   type PostDraft,
 } from './publish';
 
@@ -109,16 +108,6 @@ describe('composer rules', () => {
   ])('names the place of %s', (_label, answer, want) => {
     const p = placeOf(answer);
     expect([p.p, p.c, p.d]).toEqual(want);
-  });
-
-  it.each([
-    ['a stored file', '{"status":1001,"msg":"成功","data":"http://h/a.jpg"}', { ok: true, address: 'http://h/a.jpg' }],
-    ['a refusal', '{"status":1002,"msg":"文件过大","data":null}', { ok: false, msg: '文件过大' }],
-    ['a refusal without a text', '{"status":1500,"data":null}', { ok: false, msg: '上传失败，请重试' }],
-    ['a body that is no JSON', '<html>502</html>', { ok: false, msg: '上传失败，请重试' }],
-    ['success without an address', '{"status":1001,"msg":"成功","data":null}', { ok: false, msg: '上传失败，请重试' }],
-  ])('reads %s from an upload answer', (_label, body, want) => {
-    expect(uploadOutcome(body)).toEqual(want);
   });
 
   it('sends the fields in their order, pid only into a car-model circle, and a video after its cover', () => {

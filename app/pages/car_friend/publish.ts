@@ -1,6 +1,6 @@
 /**
  * The composer's own rules: its title by post kind, when the topic row shows, how many pictures
- * a pick may add, what an upload answered, the checks before a post goes out and in which order,
+ * a pick may add, the checks before a post goes out and in which order,
  * the place names of a position, and the fields of the post in the order they are sent.
  * Plain functions of their input.
  */
@@ -89,26 +89,8 @@ export function asksToClear(mode: ComposerMode, held: number): boolean {
   return mode === 'img' && held >= PICTURES_MAX;
 }
 
+/** What one upload of the composer came to: the stored address, or the text to toast. */
 export type UploadOutcome = { ok: true; address: string } | { ok: false; msg: string };
-
-/**
- * What an upload answered: the stored address, or the text to toast. No answer, a body that is no
- * JSON, a refusal and an answer without an address are all failures; a refusal names its `msg`.
- */
-export function uploadOutcome(body: unknown): UploadOutcome {
-  let answer: unknown = body;
-  if (typeof body === 'string') {
-    try {
-      answer = JSON.parse(body);
-    } catch {
-      return { ok: false, msg: MSG_UPLOAD_FAILED };
-    }
-  }
-  if (!answer || typeof answer !== 'object') return { ok: false, msg: MSG_UPLOAD_FAILED };
-  const a = answer as { status?: unknown; msg?: unknown; data?: unknown };
-  if (Number(a.status) === 1001 && typeof a.data === 'string' && a.data !== '') return { ok: true, address: a.data };
-  return { ok: false, msg: typeof a.msg === 'string' && a.msg !== '' && Number(a.status) !== 1001 ? a.msg : MSG_UPLOAD_FAILED };
-}
 
 /** A video post needs its cover, then its video; a picture post needs neither. */
 export function mediaProblem(mode: ComposerMode, imageList: string[], vedioList: string[]): string | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyRemarks, type FriendRelation } from '@/components/home/fans';
-import { chatUrl, ownTitle, postDetailUrl, remarkFor, saveRemark, showsCall, showsShop, shownUser, swipeStep } from './user-page';
+import { chatUrl, postDetailUrl, remarkFor, saveRemark, showsCall, showsShop, shownUser } from './user-page';
 import { resolvePageUrl } from '@/platform/url';
 
 describe('saving a remark', () => {
@@ -75,25 +75,7 @@ describe('the shown record', () => {
 });
 
 describe('post rows', () => {
-  it.each([
-    [{ id: 1, title: 'T', add_date: '', article_type: { id: 2, name: '洗车' } }, 0, 'T  #洗车'],
-    [{ id: 1, title: 'T', add_date: '', article_type: null }, 0, 'T'],
-    [{ id: 1, title: 'T', add_date: '', article_type: { id: 0, name: '' } }, 0, 'T'],
-    [{ id: 1, title: 'T', add_date: '', article_type: { id: 2, name: '洗车' } }, 2, 'T'],
-  ])('own title %j on tab %i', (post, tab, text) => {
-    expect(ownTitle(post, tab)).toBe(text);
-  });
-
   it('opens questions in their own detail, posts and reports in the post detail', () => {
     expect([0, 1, 2].map((t) => postDetailUrl(t, 9))).toEqual(['/pages/car_friend/qvanzimore?id=9', '/pages/car_friend/qvanziquestion?id=9', '/pages/car_friend/qvanzimore?id=9']);
-  });
-
-  it.each([
-    [-80, 5, 1],
-    [80, -5, -1],
-    [30, 0, 0],
-    [60, 60, 0],
-  ])('a swipe of %i,%i steps %i', (dx, dy, step) => {
-    expect(swipeStep(dx, dy)).toBe(step);
   });
 });

@@ -2,7 +2,7 @@
  * Rules of the public user pages and the remark screen: the shown record built from the backend's
  * answer, the remark names given on this phone, and which icons and rows a page shows.
  */
-import { formatDateTime, isNull } from '@/tesmira/newcor';
+import { isNull } from '@/tesmira/newcor';
 import { DEFAULT_PICTURE } from '@/components/avatar';
 
 /** The app's one default picture, under the name these pages use. */
@@ -111,33 +111,6 @@ export function showsShop(user: Pick<ShownUser, 'shop_id' | 'shop_state'>): bool
   return Number(user.shop_id) > 0 && Number(user.shop_state) === 1;
 }
 
-/** The tabs of a public page: text and the kind of post each lists. */
-export const TABS = [
-  { text: '动态', type: 1 },
-  { text: '提问', type: 3 },
-  { text: '违章', type: 4 },
-] as const;
-
-export interface PostRow {
-  id: number | string;
-  title: string;
-  content_number?: number | string;
-  add_date: number | string;
-  article_type?: { id?: number; name?: string } | null;
-}
-
-/** The rows of a post list answer, with their day as text; anything but a list gives none. */
-export function postRows(data: unknown): PostRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((p): p is PostRow => p !== null && typeof p === 'object').map((p) => ({ ...p, add_date: formatDateTime(p.add_date, '到日') }));
-}
-
-/** The own page's first-tab title: the topic after it, only for a post filed under one. */
-export function ownTitle(post: PostRow, tab: number): string {
-  const topic = tab === 0 ? post.article_type?.name : '';
-  return topic ? `${post.title}  #${topic}` : post.title;
-}
-
 /** The page a post row opens: questions their own detail, posts and reports the post detail. */
 export function postDetailUrl(tab: number, id: number | string): string {
   return `/pages/car_friend/${tab === 1 ? 'qvanziquestion' : 'qvanzimore'}?id=${encodeURIComponent(String(id))}`;
@@ -147,10 +120,4 @@ export function postDetailUrl(tab: number, id: number | string): string {
 export function chatUrl(user: Pick<ShownUser, 'username' | 'jg_username' | 'id'>): string {
   const q = [`title=${encodeURIComponent(user.username)}`, `fromUser=${encodeURIComponent(user.jg_username ?? '')}`, `id=${encodeURIComponent(String(user.id))}`];
   return '/pages/message/chat?' + q.join('&');
-}
-
-/** The swipe that changes the tab: mostly sideways and long enough, else none (0). */
-export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
-  if (Math.abs(dx) < 50 || Math.abs(dx) < Math.abs(dy) * 1.5) return 0;
-  return dx < 0 ? 1 : -1;
 }

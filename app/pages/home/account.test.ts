@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editorQuery, editorSexText, imGender, phoneOpenText, readUploadAnswer, sexText, switchOn, versionText } from './account';
+import { editorQuery, editorSexText, imGender, phoneOpenText, sexText, switchOn, versionText } from './account';
 
 describe('how the account values read', () => {
   it.each([
@@ -43,15 +43,3 @@ describe('the version text', () => {
   });
 });
 
-describe('the upload answer', () => {
-  it.each([
-    ['{"status":1001,"msg":"成功","data":"http://h/u/a.jpg"}', { ok: true, address: 'http://h/u/a.jpg' }],
-    ['{"status":1002,"msg":"文件格式不支持","data":null}', { ok: false, msg: '文件格式不支持' }],
-    ['{"status":1500,"data":null}', { ok: false, msg: '上传失败，请重试' }],
-    ['{"status":1001,"msg":"成功","data":null}', { ok: false, msg: '上传失败，请重试' }],
-    ['<html>502 Bad Gateway</html>', { ok: false, msg: '上传失败，请重试' }],
-    ['', { ok: false, msg: '上传失败，请重试' }],
-  ])('%s → %j', (text, answer) => {
-    expect(readUploadAnswer({ data: text })).toEqual(answer);
-  });
-});

@@ -1,10 +1,8 @@
 /**
  * Rules of the account screens (settings, the profile and phone editors, about): how sex and
  * phone visibility read, what the editors are opened with, the IM gender of a sex, the version
- * text of the configuration answer, and what the picture upload answered.
+ * text of the configuration answer, and the text of a failed avatar change.
  */
-import type { UploadSuccess } from '@/platform/http';
-import { isOk } from '@/tesmira/status';
 
 export const UPLOAD_FAILED_MSG = '上传失败，请重试';
 export const PHONE_OFF_WARNING = '关闭手机号将无法正常使用挪车功能!';
@@ -79,30 +77,4 @@ export function versionText(data: unknown): string {
     if (entry && typeof entry === 'object' && (entry as { config_name?: unknown }).config_name === 'version') version = text((entry as { value?: unknown }).value);
   }
   return version;
-}
-
-export type UploadAnswer = { ok: true; address: string } | { ok: false; msg: string };
-
-/**
- * What the picture upload answered: the stored picture's address, or a failure with the text to
- * show (the service's `msg` when it gave one, else the generic text). An answer that is no JSON
- * or no envelope is a failure too.
- */
-export function readUploadAnswer(res: Pick<UploadSuccess, 'data'> | null | undefined): UploadAnswer {
-  let body: unknown;
-  try {
-    body = typeof res?.data === 'string' ? JSON.parse(res.data) : res?.data;
-  } catch {
-    return { ok: false, msg: UPLOAD_FAILED_MSG };
-  }
-  if (!body || typeof body !== 'object') return { ok: false, msg: UPLOAD_FAILED_MSG };
-  const { data, msg } = body as { data?: unknown; msg?: unknown };
-  if (!isOk({ data: body })) return { ok: false, msg: failureText(msg) };
-  // A success without an address names no picture: "成功" would be the wrong thing to show.
-  return typeof data === 'string' && data !== '' ? { ok: true, address: data } : { ok: false, msg: UPLOAD_FAILED_MSG };
-}
-
-/** The text of a failed avatar change: the service's own, else the generic one. */
-export function failureText(msg: unknown): string {
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : UPLOAD_FAILED_MSG;
 }

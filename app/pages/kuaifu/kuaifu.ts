@@ -8,7 +8,8 @@ import { showModal, showToast } from '@/platform/ui';
 import { im } from '@/platform/im';
 import { whenImSignedIn } from '@/store/im-session';
 
-import { isOk, isSignedOut } from '@/tesmira/status';
+import { isOk } from '@/platform/status';
+import { toastRefusal } from '@/tesmira/refusal';
 export const QUICK_PAY_NOTICE = '我给您支付了一笔快付，请前往账单查看';
 
 /** Pays the amount `quickId` for the post `articleId`, then tells its author `jgUsername`. */
@@ -30,7 +31,7 @@ export function gopay(articleId: number | string, quickId: number | string, jgUs
           );
           return;
         }
-        if (!isSignedOut(res)) void showToast({ title: res.data?.msg ?? '', icon: 'none' });
+        toastRefusal(res);
       });
     },
   });

@@ -5,7 +5,8 @@
 import { ajax } from '@/tesmira/newcor';
 import { showModal, showToast } from '@/platform/ui';
 
-import { isOk, isSignedOut } from '@/tesmira/status';
+import { isOk } from '@/platform/status';
+import { toastRefusal } from '@/tesmira/refusal';
 export function gopay(userId: number | string, money: number | string): void {
   void showModal({
     title: '提示',
@@ -14,7 +15,7 @@ export function gopay(userId: number | string, money: number | string): void {
       if (!r.confirm) return;
       ajax('index/user/topUpUser', { send_user_id: userId, money }, (res) => {
         if (isOk(res)) void showToast({ title: '支付成功！', icon: 'none' });
-        else if (!isSignedOut(res)) void showToast({ title: res.data?.msg ?? '', icon: 'none' });
+        else toastRefusal(res);
       });
     },
   });

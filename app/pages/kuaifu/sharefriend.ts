@@ -3,7 +3,7 @@
  * the app's invitation page of whoever is signed in when the item is tapped.
  */
 import { SERVICE_HOST, APP_NAME, settings } from '@/config';
-import { getStorageSync } from '@/platform/storage';
+import { signedInId } from '@/platform/userinfo';
 import type { ShareScene } from '@/platform/share';
 import { openShareSheet, sendPostCard, shareCard, type SharedPost, type ShareScreen } from './share-screen';
 
@@ -33,8 +33,7 @@ export function actionSheetTap(
 }
 
 function shareTo(scene: ShareScene): void {
-  const me = getStorageSync<{ id?: number | string }>('userinfo');
-  shareCard(scene, { href: inviteLink(me && me.id !== undefined ? me.id : ''), title: APP_NAME, summary: INVITE_SUMMARY, imageUrl: inviteImage() }, 'pages/kuaifu/sharefriend.ts');
+  shareCard(scene, { href: inviteLink(signedInId() || ''), title: APP_NAME, summary: INVITE_SUMMARY, imageUrl: inviteImage() }, 'pages/kuaifu/sharefriend.ts');
 }
 
 export function goshare(): void {

@@ -3,7 +3,7 @@
  * through the share sheet (chat or timeline). Only the last post offered is remembered.
  */
 import { SERVICE_HOST } from '@/config';
-import { getStorageSync } from '@/platform/storage';
+import { signedInId } from '@/platform/userinfo';
 import type { ShareScene } from '@/platform/share';
 import { openShareSheet, sendPostCard, shareCard, type SharedPost, type ShareScreen } from './share-screen';
 
@@ -29,8 +29,7 @@ export function actionSheetTap(
   screen: ShareScreen,
 ): void {
   post = { id, title: title ?? '', summary: summary ?? '', img: img ?? '' };
-  const me = getStorageSync<{ id?: number | string }>('userinfo');
-  myid = me && me.id !== undefined ? me.id : '';
+  myid = signedInId() || '';
   openShareSheet(screen, shareTo);
 }
 

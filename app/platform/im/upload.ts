@@ -4,30 +4,23 @@
  */
 import { ImError } from '@common/im';
 import { uploadFile } from '../http';
-import { isOk, isSignedOut } from '../../tesmira/status';
+import { isOk, isSignedOut } from '../status';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; errorCode: number; errorMsg: string };
 
 export const UPLOAD_FAILED_MSG = '文件上传失败';
 export const UPLOAD_NO_ANSWER_MSG = '文件上传失败，请检查网络';
 
-
 /** Sends `path` (a temporary path from a picker or the recorder) to `url` with the token header. */
 export async function uploadForIm(path: string, url: string, token: string): Promise<UploadOutcome> {
-  let text: string;
+  let answer: { data?: unknown };
   try {
-    const res = await uploadFile({ url, filePath: path, name: 'img', header: { token } });
-    text = res.data;
+    answer = await uploadFile({ url, filePath: path, name: 'img', header: { token } });
   } catch {
     return { ok: false, errorCode: ImError.INTERNAL, errorMsg: UPLOAD_NO_ANSWER_MSG };
   }
   type Envelope = { status?: unknown; msg?: unknown; data?: unknown };
-  let body: Envelope | null = null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object') body = parsed as Envelope;
-  } catch {}
-  const answer = { data: body };
+  const body = answer.data !== null && typeof answer.data === 'object' ? (answer.data as Envelope) : null;
   if (isOk(answer) && typeof body?.data === 'string' && body.data) return { ok: true, url: body.data };
   const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UPLOAD_FAILED_MSG;
   return { ok: false, errorCode: isSignedOut(answer) ? ImError.NOT_SIGNED_IN : ImError.INPUT, errorMsg: msg };

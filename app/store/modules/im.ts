@@ -6,7 +6,6 @@
 import type { Module } from 'vuex';
 import { im, type ImAnswer, type ImClient, type ImMessage, type ImProfile, type LoginStateEvent, type SendResponse } from '@/platform/im';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
-import { combineObjectInList } from '@/components/chat/emoji';
 
 export const DEFAULT_AVATAR = '/static/img/face.jpg';
 
@@ -48,6 +47,16 @@ export function imState(): ImState {
     receiveApplyJoinGroupApproval: [],
     newReceiveApplyJoinGroupApproval: 0,
   };
+}
+
+/** One event per sender: the first of each (the newest, as new ones go in front) is kept, in order. */
+function oneBySender(list: readonly FriendEvent[]): FriendEvent[] {
+  const seen = new Set<unknown>();
+  return list.filter((e) => {
+    if (seen.has(e.fromUsername)) return false;
+    seen.add(e.fromUsername);
+    return true;
+  });
 }
 
 /** The phone's absolute path of a local file. Temporary paths here are already absolute (blob: URLs). */
@@ -99,7 +108,7 @@ export function createImModule(client: Pick<ImClient, 'userLogin' | 'getMyInfo' 
       },
       addFriendInvitiaonChange(state, event: FriendEvent) {
         state.newFriendInvitiaon += 1;
-        state.friendInvitiaon = combineObjectInList([event, ...state.friendInvitiaon], 'fromUsername');
+        state.friendInvitiaon = oneBySender([event, ...state.friendInvitiaon]);
       },
       addReceiveApplyJoinGroupApproval(state, event: unknown) {
         state.newReceiveApplyJoinGroupApproval += 1;

@@ -1,6 +1,6 @@
 // Draws the demo content's pictures and video under server/seed/media and the share rules picture
 // server/web/yqyj.png. The files are kept in the repository; run this again
-// (`npx tsx server/seed/draw-media.ts`) after changing a design. Needs Chromium, a CJK font
+// (`npx tsx scripts/draw-media.ts`) after changing a design. Needs Chromium, a CJK font
 // (Debian: fonts-wqy-microhei) and ffmpeg (for the video, made from one of the pictures).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -8,11 +8,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../scripts/lib/browser';
+import { launchChromium } from './lib/browser';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
-const mediaDir = join(here, 'media');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mediaDir = join(root, 'server', 'seed', 'media');
 const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif";
 const BRAND = '#1e6fff';
 

@@ -10,6 +10,8 @@ export const STATUS_BALANCE_LOW_ORDER = 9359;
 
 /** Anything a callback may hold: the whole response (its `data` is the answer body). */
 export interface Answered {
+  /** The HTTP status; 0 in the framework's report of a request that got no answer. */
+  statusCode?: number;
   data?: unknown;
 }
 
@@ -34,4 +36,12 @@ export function isOk(res: Answered | null | undefined): boolean {
 /** The answer says the sign-in is no longer valid (9012); the framework has relaunched sign-in. */
 export function isSignedOut(res: Answered | null | undefined): boolean {
   return statusIs(res, STATUS_SIGNED_OUT);
+}
+
+/**
+ * The request got no answer at all (no connection, the time-out): the framework's report, which
+ * alone has HTTP status 0. Its body is no backend answer, so it is neither a success nor 9012.
+ */
+export function isNoAnswer(res: Answered | null | undefined): boolean {
+  return res?.statusCode === 0;
 }

@@ -1,5 +1,5 @@
 // Page sizes and last-page numbers, shared by the paged feed and the unpaged lists.
-import type { Fields } from '../http/api.js';
+import type { Fields } from './api.js';
 
 export const FEED_PAGE_SIZE = 10;
 export const LIST_CAP = 1000;

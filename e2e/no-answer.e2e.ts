@@ -1,0 +1,88 @@
+// Discover, Mine and the shop directory on a phone whose requests to the service never get an
+// answer (no connection, or the time-out): every screen lifts its loading cover and ends its
+// loads, and not one toast or dialog says anything about it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, tap, top, type Harness } from './harness';
+
+const NINGBO = { latitude: 29.9, longitude: 121.55 };
+// The service's API and its geocoder; the app itself, its pictures and the IM socket still load.
+const SERVICE_REQUESTS = /\/velmora\/public\/index\.php\/|\/geocoder\b/;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+declare global {
+  interface Window {
+    seenMessages?: string[];
+  }
+}
+
+/** Every toast and dialog text the phone has shown since its last page load. */
+function seenMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.seenMessages ?? []);
+}
+
+describe('requests that get no answer', () => {
+  it.each([
+    ['no connection', 'internetdisconnected'],
+    ['the time-out', 'timedout'],
+  ] as const)('with %s, Discover, Mine and the shop directory lift their covers and say nothing', async (_label, reason) => {
+    const { context, page } = await h.phone({ seenGuide: true, geolocation: NINGBO });
+    await h.signInDirect(page, reason === 'timedout' ? '13800000702' : '13800000701');
+    // A toast lasts 1.5 s: a watcher keeps every one that appears, however short-lived.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      window.seenMessages = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.vt-toast, .vt-modal')) {
+          const text = (el.textContent ?? '').trim();
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const asked: string[] = [];
+    await context.route(SERVICE_REQUESTS, (route) => {
+      asked.push(new URL(route.request().url()).pathname.replace(/^.*\/index\.php\//, ''));
+      return route.abort(reason);
+    });
+    const wasAsked = (path: string) => asked.some((p) => p.toLowerCase().startsWith(path.toLowerCase()));
+
+    // Discover: the feed, the strips, the amounts and the fans all go unanswered.
+    await page.goto(`${h.url}/pages/car_friend/home`);
+    const disc = top(page);
+    for (const path of ['index/Article/getList', 'index/Article/getTypeAndCircle', 'index/config_quick/getList', 'index/Friend/getList']) {
+      await expect.poll(() => wasAsked(path), { message: path }).toBe(true);
+    }
+    await disc.locator('.disc-cover').waitFor({ state: 'detached', timeout: 5000 });
+    // Another tab asks for its own feed, which goes unanswered as well.
+    const feedsBefore = asked.filter((p) => p.startsWith('index/Article/getList')).length;
+    await tap(disc.locator('.disc-tab').first());
+    await expect.poll(() => asked.filter((p) => p.startsWith('index/Article/getList')).length).toBeGreaterThan(feedsBefore);
+
+    // Mine: its record and its amounts.
+    const mineAsked = asked.length;
+    await tap(page.locator('.vt-tabbar [data-tab="3"]'));
+    await page.waitForURL('**/pages/home/my');
+    await expect.poll(() => asked.slice(mineAsked).some((p) => p.toLowerCase().startsWith('index/config_quick/getlist'))).toBe(true);
+    expect(await top(page).locator('.cover').count()).toBe(0);
+    // Long enough for a late toast to have shown, before the next page load starts the watch over.
+    await page.waitForTimeout(800);
+    expect(await seenMessages(page)).toEqual([]);
+
+    // The shop directory: its list, after the position.
+    await page.goto(`${h.url}/pages/car_friend/carshop`);
+    await expect.poll(() => wasAsked('index/Shop/getList')).toBe(true);
+    await top(page).locator('.cs-cover').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await top(page).locator('.cs-row').count()).toBe(0);
+
+    await page.waitForTimeout(800);
+    expect(await seenMessages(page)).toEqual([]);
+    await context.close();
+  });
+});
