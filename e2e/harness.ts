@@ -241,38 +241,35 @@ export async function tap(target: Locator, opts: { timeout?: number } = {}): Pro
 export async function longPress(target: Locator, ms = 900): Promise<void> {
   const page = target.page();
   const at = await reach(target, 10000, 'long-press');
-  const session = await cdp(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }] });
+  await touch(page, 'touchStart', at);
   await page.waitForTimeout(ms);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch(page, 'touchEnd');
 }
 
 const cdpSessions = new WeakMap<Page, Promise<CDPSession>>();
 
-function cdp(page: Page): Promise<CDPSession> {
+/** One touch event of a single finger, put down, moved or lifted at `p`. */
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point): Promise<void> {
   let s = cdpSessions.get(page);
   if (!s) {
     s = page.context().newCDPSession(page);
     cdpSessions.set(page, s);
   }
-  return s;
+  await (await s).send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [] });
 }
 
 /** A finger put down at `from`, moved to `to` in `steps` touch moves, and lifted there. */
 export async function drag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
-  const session = await cdp(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [] });
-  await touch('touchStart', from);
+  await touch(page, 'touchStart', from);
   for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+    await touch(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
     await page.waitForTimeout(16);
   }
   // The finger rests before it lifts: lifted while moving it would fling, and the browser takes
   // the next tap during a fling as the stop of that fling, not as a tap.
   await page.waitForTimeout(150);
-  await touch('touchMove', to);
-  await touch('touchEnd');
+  await touch(page, 'touchMove', to);
+  await touch(page, 'touchEnd');
 }
 
 /**

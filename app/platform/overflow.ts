@@ -9,6 +9,19 @@ export interface CutWatch {
   stop(): void;
 }
 
+// A feed holds a line per row: one observer serves every watched line.
+const measures = new Map<Element, () => void>();
+let observer: ResizeObserver | null = null;
+
+function observed(): ResizeObserver | null {
+  if (!observer && typeof ResizeObserver !== 'undefined') {
+    observer = new ResizeObserver((entries) => {
+      for (const entry of entries) measures.get(entry.target)?.();
+    });
+  }
+  return observer;
+}
+
 /**
  * Watches `text` inside `line`; `report` hears true when the text does not fit. A line that is
  * not laid out (no width) reports nothing, since nothing about it can be told yet.
@@ -17,8 +30,14 @@ export function watchCut(line: HTMLElement, text: HTMLElement, report: (cut: boo
   const measure = (): void => {
     if (line.clientWidth > 0) report(text.scrollWidth > line.clientWidth);
   };
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-  observer?.observe(line);
+  measures.set(line, measure);
+  observed()?.observe(line);
   measure();
-  return { measure, stop: () => observer?.disconnect() };
+  return {
+    measure,
+    stop: () => {
+      measures.delete(line);
+      observer?.unobserve(line);
+    },
+  };
 }
