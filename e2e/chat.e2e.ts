@@ -3,7 +3,7 @@
 // microphone; A plays it; B deletes the conversation by sliding its row.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, top, tap, type Harness } from './harness';
+import { drag, startHarness, top, tap, type Harness } from './harness';
 import { encodePng } from '../server/testing-png';
 
 let h: Harness;
@@ -121,10 +121,14 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   await expect.poll(() => rowB.locator('.msg-last').textContent()).toBe('[语音]');
   expect(await rowB.locator('.msg-unread').count()).toBe(0);
   const at = await centre(b.page, `.msg-row[data-username="${userA.jg_username}"]`);
-  await finger.start(at.x + 100, at.y);
-  await finger.move(at.x - 20, at.y);
-  await finger.move(at.x - 80, at.y);
-  await finger.end();
+  // An up-and-down drag over the row that drifts a few pixels left is a scroll: no row opens,
+  // and the row's time stays where a tap finds it.
+  await drag(b.page, { x: at.x + 60, y: at.y }, { x: at.x + 57, y: at.y + 200 });
+  await drag(b.page, { x: at.x + 60, y: at.y + 10 }, { x: at.x + 55, y: at.y - 60 });
+  await b.page.waitForTimeout(300);
+  expect(await top(b.page).locator('.msg-row-open').count()).toBe(0);
+  // A sideways slide to the left opens it.
+  await drag(b.page, { x: at.x + 100, y: at.y }, { x: at.x - 80, y: at.y + 6 }, 6);
   await top(b.page).locator('.msg-row-open').waitFor();
   await tap(rowB.getByText('删除'));
   await rowB.waitFor({ state: 'detached' });

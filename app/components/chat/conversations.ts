@@ -43,23 +43,47 @@ export function unreadTag(count: number | null | undefined): string | null {
   return Number.isFinite(n) && n !== 0 ? String(n) : null;
 }
 
+/** Travel (px) up or down past which a touch that goes more up or down than across is a scroll. */
+export const SCROLL_SLOP = 8;
+
 /** A row's slide state while a finger moves over the list. */
 export interface SwipeState {
+  /** Where the touch started: horizontal and vertical position. */
   listTouchStart: number;
+  listTouchStartY: number;
   listTouchDirection: 'left' | 'right' | null;
+  /** The touch has been taken as a scroll of the list: it slides no row for the rest of it. */
+  listTouchScrolls: boolean;
   modalName: string | null;
 }
 
-export function swipeStart(s: SwipeState, x: number): void {
+export function swipeStart(s: SwipeState, x: number, y: number): void {
   s.listTouchStart = x;
+  s.listTouchStartY = y;
+  s.listTouchDirection = null;
+  s.listTouchScrolls = false;
 }
 
-export function swipeMove(s: SwipeState, x: number): void {
-  s.listTouchDirection = x - s.listTouchStart > 0 ? 'right' : 'left';
+/**
+ * The finger moves. A move more sideways than up or down slides: "right" when the finger stands
+ * right of the start, else "left". A move as much up or down as across, or more, is the list's
+ * scroll and slides nothing; once it has gone SCROLL_SLOP up or down, the whole touch is a scroll.
+ */
+export function swipeMove(s: SwipeState, x: number, y: number): void {
+  if (s.listTouchScrolls) return;
+  const dx = x - s.listTouchStart;
+  const dy = y - s.listTouchStartY;
+  if (Math.abs(dy) >= Math.abs(dx)) {
+    s.listTouchDirection = null;
+    s.listTouchScrolls = Math.abs(dy) >= SCROLL_SLOP;
+    return;
+  }
+  s.listTouchDirection = dx > 0 ? 'right' : 'left';
 }
 
-/** A swipe to the left opens its row (closing any other); anything else, a tap included, closes all. */
+/** A slide to the left opens its row (closing any other); anything else, a tap or a scroll included, closes all. */
 export function swipeEnd(s: SwipeState, index: number): void {
   s.modalName = s.listTouchDirection === 'left' ? `move-box-${index}` : null;
   s.listTouchDirection = null;
+  s.listTouchScrolls = false;
 }
