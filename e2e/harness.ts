@@ -258,18 +258,30 @@ async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', 
   await (await s).send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [] });
 }
 
-/** A finger put down at `from`, moved to `to` in `steps` touch moves, and lifted there. */
-export async function drag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+/**
+ * A finger put down at `from` and moved to `to` in `steps` touch moves, still down there: what
+ * the screen shows in the middle of a drag can be read before `lift()` lifts it.
+ */
+export async function hold(page: Page, from: Point, to: Point, steps = 12): Promise<{ lift(): Promise<void> }> {
   await touch(page, 'touchStart', from);
   for (let i = 1; i <= steps; i++) {
     await touch(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
     await page.waitForTimeout(16);
   }
-  // The finger rests before it lifts: lifted while moving it would fling, and the browser takes
-  // the next tap during a fling as the stop of that fling, not as a tap.
-  await page.waitForTimeout(150);
-  await touch(page, 'touchMove', to);
-  await touch(page, 'touchEnd');
+  return {
+    async lift() {
+      // The finger rests before it lifts: lifted while moving it would fling, and the browser
+      // takes the next tap during a fling as the stop of that fling, not as a tap.
+      await page.waitForTimeout(150);
+      await touch(page, 'touchMove', to);
+      await touch(page, 'touchEnd');
+    },
+  };
+}
+
+/** A finger put down at `from`, moved to `to` in `steps` touch moves, and lifted there. */
+export async function drag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  await (await hold(page, from, to, steps)).lift();
 }
 
 /**

@@ -81,20 +81,48 @@ export function pageScrollTo(opts: { scrollTop: number; duration?: number }): vo
 }
 
 /**
- * Scrolls up, when its beginning has gone above the view, the scroll box `el` lies in, so that
- * `el` begins just below the bars pinned at the top of that box (sticky headers and tab strips
- * before it). Nothing moves when its beginning is in view already.
+ * What scrolling back to the beginning of `el` brings into view: the tab strip right before it
+ * (a tab list), when that strip scrolls away with the page, together with `el`; else `el` alone.
  */
-export function revealStart(el: Element): void {
+function startOf(el: Element): Element {
+  const strip = el.previousElementSibling;
+  return strip && strip.getAttribute('role') === 'tablist' && getComputedStyle(strip).position !== 'sticky' ? strip : el;
+}
+
+/** The scroll box `el` lies in and how far (px) the beginning of `el` (see startOf) lies above its view. */
+function hiddenIn(el: Element): { box: Element; hidden: number } | null {
   let box = el.parentElement;
   while (box && !(/(auto|scroll)/.test(getComputedStyle(box).overflowY) && box.scrollHeight > box.clientHeight)) box = box.parentElement;
-  if (!box) return;
+  if (!box) return null;
+  const start = startOf(el);
   let pinned = 0;
-  for (let n: Element | null = el; n && n !== box; n = n.parentElement) {
+  for (let n: Element | null = start; n && n !== box; n = n.parentElement) {
     for (let s = n.previousElementSibling; s; s = s.previousElementSibling) if (getComputedStyle(s).position === 'sticky') pinned += s.getBoundingClientRect().height;
   }
-  const hidden = box.getBoundingClientRect().top + pinned - el.getBoundingClientRect().top;
-  if (hidden > 0) box.scrollTop -= hidden;
+  return { box, hidden: Math.max(0, box.getBoundingClientRect().top + pinned - start.getBoundingClientRect().top) };
+}
+
+/**
+ * How far (px) the beginning of `el`, with the tab strip right before it when that strip scrolls
+ * with the page, lies above the view of the scroll box it is in (below the bars pinned at the top
+ * of that box): what revealStart would scroll back. 0 when it is in view.
+ */
+export function hiddenStart(el: Element): number {
+  return hiddenIn(el)?.hidden ?? 0;
+}
+
+/**
+ * Scrolls up, when its beginning has gone above the view, the scroll box `el` lies in, so that
+ * `el` begins just below the bars pinned at the top of that box (sticky headers and tab strips
+ * before it); a tab strip right before `el` that scrolls with the page is brought back with it.
+ * Nothing moves when that beginning is in view already. Answers how far (px) it scrolled.
+ */
+export function revealStart(el: Element): number {
+  const at = hiddenIn(el);
+  if (!at || at.hidden <= 0) return 0;
+  const before = at.box.scrollTop;
+  at.box.scrollTop -= at.hidden;
+  return before - at.box.scrollTop;
 }
 
 export const tabBarState = reactive({

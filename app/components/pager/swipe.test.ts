@@ -10,8 +10,12 @@ describe('swipeTarget', () => {
     [[100, 100], [200, 100], 1, 3, 0], // right: the page before
     [[200, 100], [141, 100], 0, 3, null], // 59 px is too short
     [[200, 100], [140, 100], 0, 3, 1], // 60 px is enough
-    [[200, 100], [100, 40], 0, 3, 1], // sideways by more than 1.5 times the vertical
-    [[200, 100], [100, 30], 0, 3, null], // too steep: a scroll
+    [[200, 100], [100, 40], 0, 3, 1], // more sideways than up or down
+    [[200, 100], [100, 30], 0, 3, 1], // 35°: still more sideways, so it turns (it is no scroll)
+    [[200, 100], [100, 1], 0, 3, 1], // a hair under 45°: sideways
+    [[200, 100], [100, 0], 0, 3, null], // 45° up, as much up as across: a scroll
+    [[200, 100], [100, 200], 0, 3, null], // 45° down: a scroll
+    [[200, 100], [100, 220], 0, 3, null], // steeper: a scroll
     [[200, 100], [100, 100], 2, 3, null], // no page after the last
     [[100, 100], [200, 100], 0, 3, null], // no page before the first
   ] as const)('%j → %j on page %i of %i turns to %j', (from, to, current, count, expected) => {
@@ -34,6 +38,27 @@ describe('swipeTarget', () => {
 });
 
 describe('swipeMove: which moves the pager claims', () => {
+  // A straight drag of 150 px at each angle from the horizontal: the pager claims it (and the
+  // drag turns the page) or the browser scrolls with it, never neither.
+  it.each([0, 20, 34, 40, 44, 46, 50, 60, 90])('a drag at %i° either turns the page or scrolls, by one rule', (deg) => {
+    const rad = (deg * Math.PI) / 180;
+    const s = newSwipe();
+    swipeStart(s, at(200, 300));
+    const claims = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => swipeMove(s, at(200 - 15 * i * Math.cos(rad), 300 + 15 * i * Math.sin(rad))));
+    const claimed = deg < 45;
+    expect(new Set(claims.slice(1))).toEqual(new Set([claimed]));
+    expect(swipeTarget(s, 1, 3)).toBe(claimed ? 2 : null);
+  });
+
+  it('a move the browser already scrolls with (no longer cancelable) stays a scroll', () => {
+    const s = newSwipe();
+    swipeStart(s, at(200, 300));
+    expect(swipeMove(s, { ...at(190, 302), cancelable: false })).toBe(false);
+    expect(swipeMove(s, { ...at(100, 305), cancelable: true })).toBe(false);
+    expect(swipeTarget(s, 1, 3)).toBeNull();
+  });
+
+
   it.each([
     // the finger's path from (200, 300), claimed at each step, page turned to from 1 of 3
     ['sideways from the first pixels', [[195, 300], [190, 301], [100, 305]], [false, true, true], 2],

@@ -1,13 +1,15 @@
 /**
  * The finger on a paged strip of tabs: where a touch started and how far it has moved, and the
- * page a finished swipe turns to. The first few pixels of a move tell which way the finger goes;
- * from then on a sideways move belongs to the pager (which claims it from the browser, so that a
- * swipe never goes back a page of history) and an up-or-down move is the page's own scroll,
- * which never turns it. A swipe over a strip that scrolls sideways inside a page scrolls the strip
- * when the strip can still move that way, and turns the page when it cannot.
+ * page a finished swipe turns to. The first few pixels of a move tell which way the finger goes,
+ * by one rule: more sideways than up or down is the pager's, anything else is the page's scroll.
+ * From then on a sideways move belongs to the pager (which claims it from the browser, so that a
+ * swipe never goes back a page of history, and follows it with the pages) and an up-or-down move
+ * is the page's own scroll, which never turns it. So every move either scrolls or drags the pages,
+ * never both and never neither. A swipe over a strip that scrolls sideways inside a page scrolls
+ * the strip when the strip can still move that way, and turns the page when it cannot.
  */
 
-/** A horizontal move this long (px) on the pager turns the page. */
+/** A drag of the pages this long (px) sideways turns the page; a shorter one springs back. */
 export const SWIPE_MIN = 60;
 /** A move this long (px) in either direction settles which way the finger goes. */
 export const AXIS_SLOP = 8;
@@ -31,9 +33,16 @@ export interface StripRoom {
   on: boolean;
 }
 
-/** Where a finger is, as a touch event gives it. */
+/** Where a finger is, as a touch event gives it, and whether the browser lets the move be taken. */
 interface Touches {
   touches: ArrayLike<{ clientX: number; clientY: number }>;
+  /** False once the browser has started scrolling with this touch (its moves can no longer be taken). */
+  cancelable?: boolean;
+}
+
+/** The one rule for which way a move goes: sideways when it went further across than up or down. */
+export function isSideways(dx: number, dy: number): boolean {
+  return Math.abs(dx) > Math.abs(dy);
 }
 
 export function newSwipe(): Swipe {
@@ -52,23 +61,31 @@ export function swipeStart(s: Swipe, e: Touches, strip: StripRoom | null = null)
   s.stripMoves = false;
 }
 
-/** The finger moves; true when this move is the pager's to claim (a sideways swipe). */
+/**
+ * The finger moves; true when this move is the pager's (a sideways drag of the pages, which the
+ * pager claims from the browser and follows).
+ */
 export function swipeMove(s: Swipe, e: Touches): boolean {
   const t = e.touches[0];
   if (!t) return false;
   s.dx = t.clientX - s.x;
   s.dy = t.clientY - s.y;
   if (s.axis === null && Math.max(Math.abs(s.dx), Math.abs(s.dy)) >= AXIS_SLOP) {
-    s.axis = Math.abs(s.dx) > Math.abs(s.dy) ? 'x' : 'y';
+    // A move the browser no longer lets go of is one it is already scrolling with.
+    s.axis = isSideways(s.dx, s.dy) && e.cancelable !== false ? 'x' : 'y';
     s.stripMoves = s.axis === 'x' && s.strip !== null && (s.dx > 0 ? s.strip.back : s.strip.on);
   }
+  return dragsPages(s);
+}
+
+/** Whether the pages follow this finger: it drags them sideways. */
+export function dragsPages(s: Swipe): boolean {
   return s.axis === 'x' && !s.stripMoves;
 }
 
 /** The page the finished swipe turns to from `current` among `count` pages, or null for none. */
 export function swipeTarget(s: Swipe, current: number, count: number): number | null {
-  if (s.axis !== 'x' || s.stripMoves) return null;
-  if (Math.abs(s.dx) < SWIPE_MIN || Math.abs(s.dx) < Math.abs(s.dy) * 1.5) return null;
+  if (!dragsPages(s) || Math.abs(s.dx) < SWIPE_MIN) return null;
   const next = current + (s.dx < 0 ? 1 : -1);
   return next >= 0 && next < count ? next : null;
 }
