@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSec } from '../db/index.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { move, readBalances } from './ledger.js';
+import { lockUsers, move, readBalances } from './ledger.js';
 
 let s: TestServer;
 let phones = 0;
@@ -125,6 +125,26 @@ describe('payments that meet', () => {
     expect((await pay(from)).body.status).toBe(1001);
     expect(await balances(from.id)).toMatchObject({ money: START - road.paid });
     expect(await balances(to.id)).toMatchObject({ zhuan_money: road.received });
+  });
+
+  it('locks the users of one transaction only in ascending order: all up front, or each above the last', async () => {
+    const [low, high] = [await account(), await account()];
+    const credit = (u: Account) => ({ user: u.id, balance: 'zhuan_money' as const, cents: 1, reason: 'topup' as const });
+    const outOfOrder = s.deps.db.transaction().execute(async (tx) => {
+      await move(tx, [credit(high)]);
+      await move(tx, [credit(low)]);
+    });
+    await expect(outOfOrder).rejects.toThrow(/locked after/);
+    await s.deps.db.transaction().execute(async (tx) => {
+      await lockUsers(tx, [high.id, low.id]);
+      await move(tx, [credit(high)]);
+      await move(tx, [credit(low)]);
+    });
+    await s.deps.db.transaction().execute(async (tx) => {
+      await move(tx, [credit(low)]);
+      await move(tx, [credit(high)]);
+    });
+    for (const u of [low, high]) expect((await balances(u.id)).zhuan_money).toBe(2);
   });
 });
 

@@ -54,23 +54,28 @@ export class LowBalance extends ApiError {
   }
 }
 
-/** The user rows each open transaction holds for its movement. */
-const locked = new WeakMap<Tx, ReadonlySet<number>>();
+/** The user rows each open transaction holds, and the highest id among them. */
+const locked = new WeakMap<Tx, { ids: Set<number>; top: number }>();
 
 /**
  * Locks the rows of the users a movement changes, lowest id first, before it changes anything.
- * A transaction locks its users once: taking another one later could take them out of order, so
- * that is refused (a fault in the caller, not in the request). The lock is the one the balance
- * updates take anyway, so it holds nothing up that they would not; a row of another table that
- * refers to the user is still written meanwhile.
+ * Within a transaction user rows are only ever locked in ascending id order: a user below one
+ * already held is refused (a fault in the caller, not in the request), so a movement of several
+ * users must lock them all at its start. The lock is the one the balance updates take anyway,
+ * so it holds nothing up that they would not; a row of another table that refers to the user is
+ * still written meanwhile.
  */
 export async function lockUsers(tx: Tx, users: readonly number[]): Promise<void> {
   const have = locked.get(tx);
-  const fresh = [...new Set(users)].filter((u) => !have?.has(u)).sort((a, b) => a - b);
+  const fresh = [...new Set(users)].filter((u) => !have?.ids.has(u)).sort((a, b) => a - b);
   if (fresh.length === 0) return;
-  if (have) throw new Error(`user ${fresh.join(', ')} locked after user ${[...have].join(', ')} in one transaction: lock every user of a movement at its start`);
+  if (have && fresh[0]! < have.top) throw new Error(`user ${fresh[0]} locked after user ${have.top} in one transaction: lock every user of a movement at its start`);
   await tx.selectFrom('user').select('id').where('id', 'in', fresh).orderBy('id').forNoKeyUpdate().execute();
-  locked.set(tx, new Set(fresh));
+  const top = fresh[fresh.length - 1]!;
+  if (have) {
+    for (const u of fresh) have.ids.add(u);
+    have.top = top;
+  } else locked.set(tx, { ids: new Set(fresh), top });
 }
 
 function checkCents(cents: number): void {
@@ -90,7 +95,7 @@ async function writeLog(tx: Tx, e: Entry, now: number): Promise<void> {
  * the caller's transaction rolls back whatever it already did. A credit to a missing user throws.
  */
 export async function move(tx: Tx, entries: Entry[], lowMsg?: string): Promise<void> {
-  // A movement of one user may leave the lock to its first change; the lock is then its start.
+  // A movement of one user may leave the lock to its first change, which is then its start.
   await lockUsers(tx, entries.map((e) => e.user));
   const now = nowSec();
   for (const e of entries) {
