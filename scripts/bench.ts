@@ -19,6 +19,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { API_BASE, FORM_LIMIT } from '../server/http/app';
 import { parseForm } from '../server/http/api';
 import { benchIm, type ImFigures } from './bench-im';
+import { benchCrossedPay, payLine, type PayFigures } from './bench-pay';
 import { move } from '../server/wallet/ledger';
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 2000);
@@ -331,6 +332,7 @@ interface Figures {
   feed: Map<string, LoadResult[]>;
   write: { bare: LoadResult; one: LoadResult; many: LoadResult };
   im: ImFigures;
+  pay: PayFigures;
 }
 
 const ENCODINGS: Array<[label: string, header: string | undefined]> = [
@@ -354,7 +356,7 @@ async function backend(env: Record<string, string>): Promise<Figures> {
     }
     const filed = await filing(s);
     const pages = feedPages(filed).filter((p) => PAGES_MATCH.test(p.name));
-    const figures: Figures = { sizes: [], feed: new Map(), write: undefined!, im: undefined! };
+    const figures: Figures = { sizes: [], feed: new Map(), write: undefined!, im: undefined!, pay: undefined! };
     let written = 0;
     for (const size of FEED_SIZES) {
       await addPosts(s, authors, filed, written, size);
@@ -378,6 +380,7 @@ async function backend(env: Record<string, string>): Promise<Figures> {
     }
     figures.write = await writeCost(s, token, authors[0]!, bare.url);
     figures.im = await benchIm(s);
+    figures.pay = await benchCrossedPay(s);
     return figures;
   } finally {
     dbCpu = null;
@@ -443,6 +446,7 @@ function report(title: string, f: Figures): void {
   const im = f.im;
   console.log(` IM message from one client to another, 1000 clients signed in, after the writes above: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)${im.p99 > 5 ? '  ! over budget' : ''}`);
   console.log(` IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
+  console.log(payLine(f.pay));
   for (const row of failed) {
     if (row.r.badCount > 0) console.log(`  ! ${row.name}: ${row.r.badCount} answers not HTTP 200 with status 1001 and the expected rows, e.g. ${row.r.bad.join(' | ')}`);
   }

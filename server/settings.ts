@@ -15,6 +15,16 @@ export interface Settings {
   /** Connections each process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
   /**
+   * The longest a statement waits for a lock another transaction holds (a row, a table, the
+   * SQLite file) before it fails and its transaction rolls back.
+   */
+  dbLockTimeoutMs: number;
+  /**
+   * The longest a statement runs, and the longest a transaction (its retries included) may have
+   * been running when it would commit; past it, it rolls back instead.
+   */
+  dbStatementTimeoutMs: number;
+  /**
    * Which proxies in front of the service may name the client's address (X-Forwarded-For):
    * false = none, a number = that many hops, a list = those addresses or ranges.
    */
@@ -141,6 +151,11 @@ export function loadSettings(overrides: Record<string, string | undefined> = {},
     uploadDir: env.UPLOAD_DIR ? resolve(cwd, env.UPLOAD_DIR) : resolve(dataDir, 'uploads'),
     databaseUrl: env.DATABASE_URL || '',
     dbPoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    // A request's transaction must end, committed or rolled back, while its client still waits:
+    // the service closes a socket silent for 30 s, and a transaction may start its last
+    // statement just inside the statement limit, so both limits stay well below half of that.
+    dbLockTimeoutMs: int(env, 'DATABASE_LOCK_TIMEOUT_MS', 5000, 1, 12_000),
+    dbStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 1, 12_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin,
     appOrigin,
@@ -168,6 +183,9 @@ export function loadSettings(overrides: Record<string, string | undefined> = {},
   }
   if (!['sandbox', 'wx', 'ali'].includes(settings.payProvider)) {
     throw new Error('PAY_PROVIDER must be sandbox, wx or ali');
+  }
+  if (settings.dbLockTimeoutMs > settings.dbStatementTimeoutMs) {
+    throw new Error('DATABASE_LOCK_TIMEOUT_MS must not exceed DATABASE_STATEMENT_TIMEOUT_MS');
   }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it empty for the embedded SQLite file)');

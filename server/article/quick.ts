@@ -3,7 +3,7 @@
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { move, spend } from '../wallet/ledger.js';
+import { lockUsers, move, spend } from '../wallet/ledger.js';
 
 export const POST_GONE_MSG = '内容不存在';
 export const QUICK_OFF_MSG = '作者未开启快付';
@@ -28,6 +28,8 @@ export async function quickPayIn(tx: Tx, payer: number, articleId: number | unde
   if (!amount) throw new ApiError(Status.INPUT, CHOOSE_AMOUNT_MSG);
   if (post.user_id === payer) throw new ApiError(Status.FORBIDDEN, SELF_QUICK_MSG);
 
+  // Only read so far; the payment starts here.
+  await lockUsers(tx, [payer, post.user_id]);
   const value = Number(amount.value);
   const real = Number(amount.real);
   const row = await tx

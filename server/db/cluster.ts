@@ -49,8 +49,18 @@ function postgresLocker(db: DB): Locker {
   return (name, wait, fn) =>
     db.connection().execute(async (conn) => {
       const key = lockKey(name);
-      if (wait) await sql`SELECT pg_advisory_lock(${sql.lit(LOCK_SPACE)}, ${sql.lit(key)})`.execute(conn);
-      else {
+      if (wait) {
+        // The holder may be migrating a large database: this waits however long that takes,
+        // outside the connection's own limits, which come back for whatever it serves next.
+        await sql`SET statement_timeout = 0`.execute(conn);
+        await sql`SET lock_timeout = 0`.execute(conn);
+        try {
+          await sql`SELECT pg_advisory_lock(${sql.lit(LOCK_SPACE)}, ${sql.lit(key)})`.execute(conn);
+        } finally {
+          await sql`RESET statement_timeout`.execute(conn);
+          await sql`RESET lock_timeout`.execute(conn);
+        }
+      } else {
         const got = await sql<{ ok: boolean }>`SELECT pg_try_advisory_lock(${sql.lit(LOCK_SPACE)}, ${sql.lit(key)}) AS ok`.execute(conn);
         if (!got.rows[0]?.ok) return { ran: false as const };
       }

@@ -3,11 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import type { Settings } from '../settings.js';
 import type { Database } from './types.js';
 import { migrations } from './migrations/index.js';
 import { startCheckpointer } from './checkpoint.js';
+import { ServiceKysely, SqliteRowLocks, type TransactionPolicy } from './transactions.js';
 
 export type DB = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -22,10 +23,21 @@ export interface DbHandle {
 export async function openDatabase(settings: Settings): Promise<DbHandle> {
   if (settings.databaseUrl) {
     const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize, types: { getTypeParser: pgTypeParser(pg.default.types) } });
+    const pool = new pg.default.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.dbPoolSize,
+      types: { getTypeParser: pgTypeParser(pg.default.types) },
+      // Every connection's own limits: a statement held up by another transaction's lock, or
+      // running away, fails instead of keeping its request (and its connection) past the point
+      // where the client has given up. Work that may take longer lifts them for itself.
+      lock_timeout: settings.dbLockTimeoutMs,
+      statement_timeout: settings.dbStatementTimeoutMs,
+      // Waiting for a free connection is waiting for a lock too.
+      connectionTimeoutMillis: settings.dbStatementTimeoutMs,
+    });
     // An idle connection that the server drops (restart, fail-over) must not take the process down.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new ServiceKysely<Database>({ dialect: new PostgresDialect({ pool }) }, transactionPolicy(settings));
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -41,9 +53,10 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
   // log per commit.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  // The file's write lock is its only lock; held by another connection, a write waits this long.
+  file.pragma(`busy_timeout = ${settings.dbLockTimeoutMs}`);
   addSqlFunctions(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const db = new ServiceKysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), plugins: [new SqliteRowLocks()] }, transactionPolicy(settings));
   return {
     db,
     dialect: 'sqlite',
@@ -52,6 +65,11 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
       await db.destroy();
     },
   };
+}
+
+/** Runs again a transaction aborted for another's sake three times at most, within the statement limit. */
+function transactionPolicy(settings: Settings): TransactionPolicy {
+  return { retries: 3, budgetMs: settings.dbStatementTimeoutMs };
 }
 
 /** The functions every connection to the file has, so that it computes what the service does. */
@@ -145,16 +163,37 @@ export function readsObjects(stmt: SQLite.Statement): SqliteStatement {
   } as SqliteStatement;
 }
 
+/**
+ * Migrations may rewrite whole tables, which takes as long as the tables are large: they run on
+ * a connection of their own, outside the limits a request's transaction has, and each lifts the
+ * server's statement and lock limits for the transaction that holds them all.
+ */
 export async function migrate(handle: DbHandle): Promise<void> {
-  const migrator = new Migrator({
-    db: handle.db,
-    provider: { getMigrations: async () => migrations(handle.dialect) },
-    // Work lands from branches built side by side, so a data folder may already hold a
-    // migration numbered after one that lands later. Each migration only adds its own tables
-    // and rows, so running the late one then is safe; refusing would leave the folder stuck.
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const unlimited = (list: Record<string, Migration>): Record<string, Migration> => {
+    if (handle.dialect !== 'postgres') return list;
+    const out: Record<string, Migration> = {};
+    for (const [name, m] of Object.entries(list)) {
+      out[name] = {
+        ...m,
+        async up(db) {
+          await sql`SET LOCAL statement_timeout = 0`.execute(db);
+          await sql`SET LOCAL lock_timeout = 0`.execute(db);
+          await m.up(db);
+        },
+      };
+    }
+    return out;
+  };
+  const { error, results } = await handle.db.connection().execute((conn) =>
+    new Migrator({
+      db: conn,
+      provider: { getMigrations: async () => unlimited(migrations(handle.dialect)) },
+      // Work lands from branches built side by side, so a data folder may already hold a
+      // migration numbered after one that lands later. Each migration only adds its own tables
+      // and rows, so running the late one then is safe; refusing would leave the folder stuck.
+      allowUnorderedMigrations: true,
+    }).migrateToLatest(),
+  );
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;
 }

@@ -8,7 +8,7 @@ import { contains } from '../db/like.js';
 import { sql } from '../db/index.js';
 import { writeNotice } from '../message/notice.js';
 import { bd09ToWgs84, distanceKm } from '../location/bd09.js';
-import { move, spend } from '../wallet/ledger.js';
+import { lockUsers, move, spend } from '../wallet/ledger.js';
 import { MAX_MOVE_CENTS, centsToText } from '../wallet/money.js';
 import { verifyCardCode } from './code.js';
 
@@ -85,6 +85,7 @@ export function parseQuantity(text: string): number | null {
 export async function buyCards(db: DB, me: number, mealId: number | undefined, quantity: number): Promise<number[]> {
   if (mealId === undefined) throw new ApiError(Status.NOT_FOUND, Msg.NO_PRODUCT);
   return db.transaction().execute(async (tx) => {
+    await lockUsers(tx, [me]);
     const meal = await tx.selectFrom('meal').select(['id', 'name', 'img', 'price', 'cash', 'exp']).where('id', '=', mealId).where('on_sale', '=', 1).executeTakeFirst();
     if (!meal) throw new ApiError(Status.NOT_FOUND, Msg.NO_PRODUCT);
     const price = Number(meal.price);
@@ -276,6 +277,7 @@ export async function redeemCard(db: DB, secret: string, me: number, idText: str
   if (!card || card.user_id !== code.ownerId) throw new ApiError(Status.NOT_FOUND, Msg.NO_CARD);
   if (card.user_id === me) throw new ApiError(Status.FORBIDDEN, Msg.OWN_CARD);
   await db.transaction().execute(async (tx) => {
+    await lockUsers(tx, [me]);
     const now = nowSec();
     const used = await tx
       .updateTable('meal_order')

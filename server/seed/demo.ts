@@ -10,7 +10,7 @@ import { recountPeople } from '../article/topics.js';
 import { seedDemoCircles } from './demo-circles.js';
 import { ensureUploadDirs } from '../upload/service.js';
 import { freeImName, NOWHERE, type Place, uploadDemoMedia } from './demo-util.js';
-import { move } from '../wallet/ledger.js';
+import { lockUsers, move } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
 import { mendDemoFreeCard, seedDemoCards } from './demo-cards.js';
 import { seedDemoTalk } from './demo-talk.js';
@@ -307,6 +307,7 @@ async function seedDemoBase(db: DB, settings: Settings): Promise<void> {
 
     // Money: the starting balances are top-ups, and the payments between the demo users go
     // through the same routines as the app's, so the bills explain every balance.
+    await lockUsers(tx, ids);
     for (const [i, u] of DEMO_USERS.entries()) {
       const [paid, bonus] = u.topUp;
       await move(tx, [{ user: ids[i]!, balance: 'money', cents: paid, reason: 'topup' }]);

@@ -6,7 +6,7 @@ import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
-import { move, spend } from './ledger.js';
+import { lockUsers, move, spend } from './ledger.js';
 import { centsToText } from './money.js';
 
 export const HELD = 0;
@@ -37,6 +37,7 @@ export async function sendEnvelope(db: DB, sender: number, receiver: number, cen
   if ([...remark].length > REMARK_MAX) throw new ApiError(Status.INPUT, Msg.REMARK);
   if (receiver === sender) throw new ApiError(Status.FORBIDDEN, Msg.SELF);
   return db.transaction().execute(async (tx) => {
+    await lockUsers(tx, [sender]);
     const target = await tx.selectFrom('user').select(['id', 'state']).where('id', '=', receiver).executeTakeFirst();
     if (!target || target.state !== 0) throw new ApiError(Status.NOT_FOUND, Msg.NO_USER);
     const blocked = await tx
@@ -78,6 +79,7 @@ export async function openEnvelope(db: DB, me: number, id: number): Promise<Open
     if (me !== b.receive_user_id) throw new ApiError(Status.CONFLICT, Msg.NOT_TAKEN);
     const now = nowSec();
     const opened = await db.transaction().execute(async (tx) => {
+      await lockUsers(tx, [b.receive_user_id]);
       const r = await tx.updateTable('bonus').set({ state: OPENED, open_date: now }).where('id', '=', id).where('state', '=', HELD).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
       await move(tx, [{ user: b.receive_user_id, balance: 'zhuan_money', cents: Number(b.money), reason: 'envelope_open', to: b.user_id, ref: b.id }]);
@@ -101,6 +103,7 @@ export async function refundExpired(db: DB, now = nowSec()): Promise<number> {
   let done = 0;
   for (const b of due) {
     const refunded = await db.transaction().execute(async (tx) => {
+      await lockUsers(tx, [b.user_id]);
       const r = await tx.updateTable('bonus').set({ state: REFUNDED, refund_date: now }).where('id', '=', b.id).where('state', '=', HELD).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
       const back = [

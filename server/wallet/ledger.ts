@@ -2,6 +2,11 @@
 // user row plus its money_log row, inside the caller's transaction, so a payment and everything
 // it pays for commit or roll back together, and no balance can go below zero however many
 // requests race for it.
+//
+// A movement locks every user row it will change at its start, all at once and in ascending id
+// order. Two movements between the same users (A pays B while B pays A) then queue for the lower
+// id instead of each holding one row and waiting for the other's, which on PostgreSQL ends with
+// one of them aborted as a deadlock.
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
@@ -49,6 +54,30 @@ export class LowBalance extends ApiError {
   }
 }
 
+/** The user rows each open transaction holds, and the highest id among them. */
+const locked = new WeakMap<Tx, { ids: Set<number>; top: number }>();
+
+/**
+ * Locks the rows of the users a movement changes, lowest id first, before it changes anything.
+ * Within a transaction user rows are only ever locked in ascending id order: a user below one
+ * already held is refused (a fault in the caller, not in the request), so a movement of several
+ * users must lock them all at its start. The lock is the one the balance updates take anyway,
+ * so it holds nothing up that they would not; a row of another table that refers to the user is
+ * still written meanwhile.
+ */
+export async function lockUsers(tx: Tx, users: readonly number[]): Promise<void> {
+  const have = locked.get(tx);
+  const fresh = [...new Set(users)].filter((u) => !have?.ids.has(u)).sort((a, b) => a - b);
+  if (fresh.length === 0) return;
+  if (have && fresh[0]! < have.top) throw new Error(`user ${fresh[0]} locked after user ${have.top} in one transaction: lock every user of a movement at its start`);
+  await tx.selectFrom('user').select('id').where('id', 'in', fresh).orderBy('id').forNoKeyUpdate().execute();
+  const top = fresh[fresh.length - 1]!;
+  if (have) {
+    for (const u of fresh) have.ids.add(u);
+    have.top = top;
+  } else locked.set(tx, { ids: new Set(fresh), top });
+}
+
 function checkCents(cents: number): void {
   if (!Number.isSafeInteger(cents) || cents === 0) throw new RangeError(`a movement needs a whole, non-zero number of cents, got ${cents}`);
 }
@@ -66,6 +95,8 @@ async function writeLog(tx: Tx, e: Entry, now: number): Promise<void> {
  * the caller's transaction rolls back whatever it already did. A credit to a missing user throws.
  */
 export async function move(tx: Tx, entries: Entry[], lowMsg?: string): Promise<void> {
+  // A movement of one user may leave the lock to its first change, which is then its start.
+  await lockUsers(tx, entries.map((e) => e.user));
   const now = nowSec();
   for (const e of entries) {
     checkCents(e.cents);
@@ -104,6 +135,7 @@ export interface Spend {
 export async function spend(tx: Tx, s: Spend, lowMsg?: string): Promise<Entry[]> {
   checkCents(s.cents);
   if (s.cents < 0) throw new RangeError('spend takes a positive amount');
+  await lockUsers(tx, [s.user]);
   for (let attempt = 0; attempt < 5; attempt++) {
     const row = await tx.selectFrom('user').select(s.from).where('id', '=', s.user).executeTakeFirst();
     if (!row) throw new Error(`spend from unknown user ${s.user}`);

@@ -2,7 +2,7 @@
 import type { DB, Tx } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { userShort, type UserShort } from '../user/records.js';
-import { move } from './ledger.js';
+import { lockUsers, move } from './ledger.js';
 import { centsToText } from './money.js';
 
 export const NO_SUCH_USER_MSG = '用户不存在';
@@ -17,6 +17,7 @@ export async function payUser(db: DB, payer: number, payee: number, cents: numbe
 
 /** As `payUser`, inside the caller's transaction. */
 export async function payUserIn(tx: Tx, payer: number, payee: number, cents: number): Promise<void> {
+  await lockUsers(tx, [payer, payee]);
   const target = await tx.selectFrom('user').select(['id', 'state']).where('id', '=', payee).executeTakeFirst();
   if (!target || target.state !== 0) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
   // A quick-pay amount settles as the pay panel shows it ("结算"): the payee gets that row's

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import type { PayNotice, PayProvider } from '../providers/pay.js';
-import { move } from './ledger.js';
+import { lockUsers, move } from './ledger.js';
 
 export const PENDING = 0;
 export const PAID = 1;
@@ -99,6 +99,7 @@ export async function handleNotice(db: DB, provider: PayProvider, body: string):
   }
   const now = nowSec();
   const result = await db.transaction().execute(async (tx): Promise<NoticeResult> => {
+    await lockUsers(tx, [order.user_id]);
     const seen = await tx.selectFrom('pay_notice').select('id').where('trade_no', '=', notice.trade_no).executeTakeFirst();
     if (seen) return 'repeat';
     const r = await tx

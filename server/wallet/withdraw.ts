@@ -5,7 +5,7 @@ import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
-import { move } from './ledger.js';
+import { lockUsers, move } from './ledger.js';
 import { MAX_MOVE_CENTS } from './money.js';
 
 export const Msg = {
@@ -54,6 +54,7 @@ export function checkBank(b: BankFields): void {
 
 export async function requestWithdrawal(db: DB, me: number, cents: number, bank: BankFields): Promise<number> {
   return db.transaction().execute(async (tx) => {
+    await lockUsers(tx, [me]);
     const cfg = await tx.selectFrom('config').select('value').where('config_name', '=', FEE_CONFIG).executeTakeFirst();
     const rate = cfg?.value ?? '0';
     const row = await tx
@@ -90,6 +91,7 @@ export async function settleWithdrawal(db: DB, id: number, outcome: Settlement):
   return db.transaction().execute(async (tx) => {
     const w = await tx.selectFrom('withdrawal').select(['id', 'user_id', 'money', 'fee', 'state']).where('id', '=', id).executeTakeFirst();
     if (!w) throw new ApiError(Status.NOT_FOUND, '提现申请不存在');
+    await lockUsers(tx, [w.user_id]);
     const now = nowSec();
     const state = outcome === 'paid' ? 1 : 2;
     const r = await tx.updateTable('withdrawal').set({ state, done_date: now }).where('id', '=', id).where('state', '=', 0).executeTakeFirst();
