@@ -95,6 +95,7 @@ function watchScreens(options: { skipped: string[]; impacts: string[]; unfocusab
   let seen = '';
   let stableSince = 0;
   const screenOf = () => location.pathname + location.search;
+  const NATIVELY_FOCUSABLE = 'a[href], area[href], button, input:not([type="hidden"]), select, textarea, summary, iframe, audio[controls], video[controls]';
   const check = (screen: string): Promise<void> => {
     running = running.then(async () => {
       if (!window.axe || !document.querySelector('.vt-page-top')) return;
@@ -103,9 +104,12 @@ function watchScreens(options: { skipped: string[]; impacts: string[]; unfocusab
       const findings = result.violations
         .filter((v) => options.impacts.includes(String(v.impact)))
         .map((v) => ({ id: v.id, impact: String(v.impact), help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
-      // A native control (button, link, field) has a tab index of 0 without being given one.
-      const name = (el: Element | null) => (el ? [el.tagName.toLowerCase(), ...Array.from(el.classList).slice(0, 2)].join('.') : '');
-      const unreachable = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).filter((el) => el.tabIndex < 0);
+      // What takes focus: a native control (button, link with an address, field) or an element
+      // given a tab index. The tab index alone does not say so: a link without an address reads 0.
+      const focusable = (el: HTMLElement) =>
+        el.tabIndex >= 0 && !el.matches(':disabled') && (el.hasAttribute('tabindex') || el.matches(NATIVELY_FOCUSABLE) || el.isContentEditable);
+      const name = (el: Element | null) => (el ? [el.tagName.toLowerCase() + (el.id ? `#${el.id}` : ''), ...Array.from(el.classList).slice(0, 2)].join('.') : '');
+      const unreachable = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).filter((el) => !focusable(el) && !el.matches(':disabled'));
       if (unreachable.length > 0) {
         findings.push({
           id: options.unfocusable,
@@ -119,7 +123,6 @@ function watchScreens(options: { skipped: string[]; impacts: string[]; unfocusab
       // wider tap area round a button, a sheet's backdrop round its "取消"), and a backdrop taken
       // out of the accessibility tree (aria-hidden), a pointer's short cut for a panel's own close.
       const counts = window.__vtClickTargets;
-      const focusable = (el: HTMLElement) => el.tabIndex >= 0 && !el.matches(':disabled');
       const silent = counts
         ? Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
             (el) =>
