@@ -2,8 +2,9 @@
 // phone's page each time the top screen changes, and once more before the phone is put away.
 // Serious and critical findings fail the road; colour contrast and the viewport settings are the
 // app's chosen look and are not checked here. Beside axe's rules, a control drawn with
-// role="button" must take keyboard focus: axe lets such an element pass, though a keyboard or
-// switch user can then neither reach nor press it.
+// role="button" must take keyboard focus, and so must any element that acts on a click: axe lets
+// both pass (it cannot see a script's click listener), though a keyboard or switch user can then
+// neither reach nor press them.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -16,6 +17,8 @@ export const SKIPPED_RULES = ['color-contrast', 'color-contrast-enhanced', 'meta
 const FAILING_IMPACTS = ['serious', 'critical'];
 /** The name under which an unfocusable role="button" is reported. */
 export const UNFOCUSABLE_BUTTON = 'focusable-role-button';
+/** The name under which an element that acts on a click but cannot take focus is reported. */
+export const UNFOCUSABLE_CLICK = 'focusable-click-target';
 
 export interface Finding {
   screen: string;
@@ -37,17 +40,62 @@ declare global {
     axe: { run(context: Document, options: unknown): Promise<{ violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> };
     __vtA11yReport?(screen: string, findings: PageFinding[]): Promise<void>;
     __vtA11yFlush?(): Promise<void>;
+    __vtClickTargets?: WeakMap<Element, number>;
   }
 }
 
+/**
+ * Runs in the phone's page before its scripts: counts the click listeners each element holds.
+ * A template's `@click` is not in the DOM (no attribute, no `onclick`); the framework adds it with
+ * `addEventListener` and takes it away with `removeEventListener`, as every other script does,
+ * so counting those calls finds every element that acts on a click, whoever added the listener.
+ */
+function trackClickTargets(): void {
+  const counts = new WeakMap<Element, number>();
+  window.__vtClickTargets = counts;
+  const proto = EventTarget.prototype;
+  const add = proto.addEventListener;
+  const remove = proto.removeEventListener;
+  // A listener added twice (same function and phase) is one listener, as in the DOM.
+  const held = new WeakMap<Element, Set<string>>();
+  const ids = new WeakMap<object, number>();
+  let next = 0;
+  const key = (listener: unknown, options: unknown) => {
+    const capture = typeof options === 'boolean' ? options : Boolean((options as { capture?: boolean } | undefined)?.capture);
+    let id = ids.get(listener as object);
+    if (id === undefined) ids.set(listener as object, (id = ++next));
+    return `${capture}:${id}`;
+  };
+  proto.addEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
+    if (type === 'click' && listener && this instanceof Element) {
+      const set = held.get(this) ?? new Set<string>();
+      held.set(this, set);
+      const k = key(listener, options);
+      if (!set.has(k)) {
+        set.add(k);
+        counts.set(this, set.size);
+      }
+    }
+    return add.call(this, type, listener as EventListener, options as AddEventListenerOptions);
+  } as typeof proto.addEventListener;
+  proto.removeEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
+    if (type === 'click' && listener && this instanceof Element) {
+      const set = held.get(this);
+      if (set?.delete(key(listener, options))) counts.set(this, set.size);
+    }
+    return remove.call(this, type, listener as EventListener, options as EventListenerOptions);
+  } as typeof proto.removeEventListener;
+}
+
 /** Runs in the phone's page: watches the address (one per top screen) and checks each screen. */
-function watchScreens(options: { skipped: string[]; impacts: string[]; unfocusable: string }): void {
+function watchScreens(options: { skipped: string[]; impacts: string[]; unfocusable: string; unfocusableClick: string }): void {
   if (window.top !== window) return;
   let running: Promise<void> = Promise.resolve();
   let checked = '';
   let seen = '';
   let stableSince = 0;
   const screenOf = () => location.pathname + location.search;
+  const NATIVELY_FOCUSABLE = 'a[href], area[href], button, input:not([type="hidden"]), select, textarea, summary, iframe, audio[controls], video[controls]';
   const check = (screen: string): Promise<void> => {
     running = running.then(async () => {
       if (!window.axe || !document.querySelector('.vt-page-top')) return;
@@ -56,15 +104,42 @@ function watchScreens(options: { skipped: string[]; impacts: string[]; unfocusab
       const findings = result.violations
         .filter((v) => options.impacts.includes(String(v.impact)))
         .map((v) => ({ id: v.id, impact: String(v.impact), help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
-      // A native control (button, link, field) has a tab index of 0 without being given one.
-      const unreachable = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).filter((el) => el.tabIndex < 0);
+      // What takes focus: a native control (button, link with an address, field) or an element
+      // given a tab index. The tab index alone does not say so: a link without an address reads 0.
+      const focusable = (el: HTMLElement) =>
+        el.tabIndex >= 0 && !el.matches(':disabled') && (el.hasAttribute('tabindex') || el.matches(NATIVELY_FOCUSABLE) || el.isContentEditable);
+      const name = (el: Element | null) => (el ? [el.tagName.toLowerCase() + (el.id ? `#${el.id}` : ''), ...Array.from(el.classList).slice(0, 2)].join('.') : '');
+      const unreachable = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).filter((el) => !focusable(el) && !el.matches(':disabled'));
       if (unreachable.length > 0) {
-        const name = (el: Element | null) => (el ? [el.tagName.toLowerCase(), ...Array.from(el.classList).slice(0, 2)].join('.') : '');
         findings.push({
           id: options.unfocusable,
           impact: 'serious',
           help: 'An element with role="button" must take keyboard focus (a native button, or tabindex 0 with Enter and Space)',
           targets: unreachable.map((el) => `${name(el.parentElement)} > ${name(el)}`),
+        });
+      }
+      // Every shown element that acts on a click must be reached by the keyboard too, save two
+      // kinds: one that holds a focusable control (pressing that control clicks through it: a
+      // wider tap area round a button, a sheet's backdrop round its "取消"), and a backdrop taken
+      // out of the accessibility tree (aria-hidden), a pointer's short cut for a panel's own close.
+      const counts = window.__vtClickTargets;
+      const silent = counts
+        ? Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+            (el) =>
+              ((counts.get(el) ?? 0) > 0 || typeof el.onclick === 'function') &&
+              !focusable(el) &&
+              !el.matches(':disabled') &&
+              el.checkVisibility({ visibilityProperty: true }) &&
+              !el.closest('[aria-hidden="true"]') &&
+              !Array.from(el.querySelectorAll<HTMLElement>('*')).some(focusable),
+          )
+        : [];
+      if (silent.length > 0) {
+        findings.push({
+          id: options.unfocusableClick,
+          impact: 'serious',
+          help: 'An element that acts on a click must take keyboard focus and act on Enter and Space (a native control, or v-press)',
+          targets: silent.map((el) => `${name(el.parentElement)} > ${name(el)}`),
         });
       }
       if (findings.length > 0) await window.__vtA11yReport?.(screen, findings);
@@ -96,7 +171,8 @@ export async function checkScreens(context: BrowserContext, found: Finding[]): P
   // Run through tsx (the bench), the watcher's source carries esbuild's name-keeping calls;
   // the page has no such helper, so it gets a stand-in that keeps the function as it is.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-  await context.addInitScript(watchScreens, { skipped: SKIPPED_RULES, impacts: FAILING_IMPACTS, unfocusable: UNFOCUSABLE_BUTTON });
+  await context.addInitScript(trackClickTargets);
+  await context.addInitScript(watchScreens, { skipped: SKIPPED_RULES, impacts: FAILING_IMPACTS, unfocusable: UNFOCUSABLE_BUTTON, unfocusableClick: UNFOCUSABLE_CLICK });
 }
 
 /** The screen each open page shows now is checked too, before the phone is closed. */

@@ -210,4 +210,74 @@ describe('Home', () => {
     await expect.poll(() => feedCalls).toContain('/p/1');
     await expect.poll(() => rows.count()).toBe(first);
   });
+
+  it('the keyboard reaches the banners and every post with a visible mark; Enter and Space open them as a tap does', async () => {
+    const { page } = await h.phone({ seenGuide: true });
+    const token = await h.signInDirect(page, '13800000005');
+    const banners = (await h.server.post('index/Banner/getList', { page_size: 999 }, token)).body.data as Array<{ url: string }>;
+    expect(banners.length).toBeGreaterThan(1);
+    const home = top(page);
+    const open = async () => {
+      await page.goto(`${h.url}/pages/home/home`);
+      await home.locator('.feed-row').first().waitFor();
+      await expect.poll(() => home.locator('.home-slide').count()).toBe(banners.length);
+    };
+    /** What has the keyboard's focus: its class, label, outline and where it stands. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return { cls: el.className, label: el.getAttribute('aria-label') ?? '', text: el.textContent?.trim() ?? '', outline: `${s.outlineStyle} ${s.outlineWidth}`, color: s.outlineColor, x: Math.round(r.x), post: el.closest('.feed-row')?.getAttribute('data-id') ?? '' };
+      });
+    const tabTo = async (match: (f: Awaited<ReturnType<typeof focused>>) => boolean) => {
+      const passed: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const f = await focused();
+        passed.push(f.cls.split(' ').find((c) => c.startsWith('home-') || c.startsWith('row-')) ?? f.cls);
+        if (match(f)) return { f, passed };
+      }
+      throw new Error(`never reached: ${passed.join(', ')}`);
+    };
+
+    // Each banner is drawn whole: the carousel is as high as its picture at the full width, and
+    // the search box and the menu button lie over its top.
+    await open();
+    const picture = await home.locator('.home-slide-img').first().evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight, boxW: img.clientWidth, boxH: img.clientHeight }));
+    expect(picture.w).toBeGreaterThan(0);
+    expect(Math.abs(picture.boxH - (picture.boxW * picture.h) / picture.w)).toBeLessThan(1);
+    const carousel = (await home.locator('.home-swiper').boundingBox())!;
+    expect(Math.abs(carousel.height - picture.boxH)).toBeLessThan(1);
+    for (const over of ['.home-search', '.home-menu-button']) {
+      const b = (await home.locator(over).boundingBox())!;
+      expect([b.y >= carousel.y, b.y + b.height <= carousel.y + carousel.height]).toEqual([true, true]);
+    }
+
+    // From the top of Home: the slides, the search box, the menu, the tiles, the feed tabs, then
+    // the first post's author and its title, each with the shell's focus mark.
+    const first = await home.locator('.feed-row').first().getAttribute('data-id');
+    const { f: title, passed } = await tabTo((f) => f.cls.includes('row-title'));
+    expect(passed.slice(0, banners.length + 2)).toEqual([...banners.map(() => 'home-slide'), 'home-search-input', 'home-menu-button']);
+    expect([title.post, title.outline, title.color]).toEqual([first, 'solid 2px', 'rgb(30, 111, 255)']);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`**/pages/car_friend/qvanzimore?id=${first}`);
+
+    // The text line opens the post too, by Space.
+    await open();
+    const line = await tabTo((f) => f.cls.includes('row-content'));
+    expect(line.f.post).toBe(first);
+    await page.keyboard.press('Space');
+    await page.waitForURL(`**/pages/car_friend/qvanzimore?id=${first}`);
+
+    // A slide that takes the focus comes into view and holds still; Enter opens its page.
+    await open();
+    const slide = await tabTo((f) => f.label === '横幅 2');
+    expect(slide.f.outline).toBe('solid 3px');
+    await expect.poll(async () => (await focused()).x).toBe(0);
+    await page.waitForTimeout(5600);
+    expect((await focused()).x).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`**/${banners[1]!.url}`);
+  });
 });

@@ -64,12 +64,36 @@ export function ensureChromium() {
   };
   let found = find();
   if (found) return found;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('Installing Chromium from the system packages…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
-    found = find();
-  }
+  if (aptInstall('Chromium', ['chromium'])) found = find();
   return found;
+}
+
+/** Installs Debian packages when the tests run as root on Debian; answers whether it tried. */
+function aptInstall(what, packages) {
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return false;
+  console.log(`Installing ${what} from the system packages…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  run('apt-get', ['install', '-y', '-qq', ...packages], { env });
+  return true;
+}
+
+/** The Debian package that gives the browser a font for the app's Chinese texts. */
+export const CJK_FONT_PACKAGE = 'fonts-noto-cjk';
+
+/**
+ * A font that covers Chinese, for the browser roads: without one Chromium draws the app's texts
+ * as narrow boxes, so lines that are cut on a phone are not cut and screenshots show no text.
+ * Installed when missing and allowed; answers whether fontconfig now knows such a font.
+ */
+export function ensureChineseFont() {
+  const known = () => {
+    try {
+      return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== '';
+    } catch {
+      return false;
+    }
+  };
+  if (known()) return true;
+  return aptInstall('a font for Chinese', [CJK_FONT_PACKAGE]) && known();
 }

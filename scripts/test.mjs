@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureBuilt, ensureChromium, ensureInstalled, root } from './ensure.mjs';
+import { CJK_FONT_PACKAGE, ensureBuilt, ensureChineseFont, ensureChromium, ensureInstalled, root } from './ensure.mjs';
 import { ensurePostgres } from './postgres.mjs';
 
 const bin = (n) => join(root, 'node_modules', '.bin', n);
@@ -52,6 +52,10 @@ if (!chromium) {
   console.error('No Chromium found (set CHROMIUM_PATH or install the chromium package): the browser roads cannot run.');
   failedSteps++;
 } else {
+  if (!ensureChineseFont()) {
+    console.error(`No font covering Chinese found (install the ${CJK_FONT_PACKAGE} package, or any font fontconfig lists for :lang=zh): the roads that measure cut text lines fail without one.`);
+    failedSteps++;
+  }
   try {
     ensureBuilt(true);
     const e2e = join(out, 'e2e.json');
