@@ -193,6 +193,8 @@ async function measure(cases: Case[]): Promise<LoadResult[]> {
 }
 
 const BROWSER_ENCODING = 'gzip, deflate, br';
+/** What a page asked for as a browser asks may cost beside the same page sent plain. */
+const COMPRESSED_BUDGET = 1.3;
 // The bare route answers the same form body as its peers.
 const FEED_BODY_BARE = 'page_size=20&random=true&number=1';
 
@@ -437,6 +439,17 @@ function report(title: string, f: Figures): void {
     );
   }
   console.log(breaches ? `  ! ${breaches} feed pages grow past the budget` : '  every feed page within budget');
+  console.log(` compressed / plain CPU of a feed page at ${small} posts (budget ≤ ${COMPRESSED_BUDGET}× for Home)`);
+  const first = f.sizes[0]?.rows ?? [];
+  for (const row of first) {
+    if (!row.name.endsWith(' [browser]')) continue;
+    const page = row.name.slice(0, -' [browser]'.length);
+    const plain = first.find((r) => r.name === `${page} [plain]`);
+    if (!plain) continue;
+    const ratio = totalCpu(row.r) / totalCpu(plain.r);
+    const over = page.startsWith('Home') && ratio > COMPRESSED_BUDGET;
+    console.log(`  ${pad(page, 40)} ${totalCpu(plain.r).toFixed(0).padStart(6)} → ${totalCpu(row.r).toFixed(0).padStart(6)} µs  ${ratio.toFixed(2)}×${over ? '  ! over budget' : ''}`);
+  }
   const w = f.write;
   console.log(
     ` one write request (a quick-pay): ${w.one.p50.toFixed(2)} ms median, p99 ${w.one.p99.toFixed(2)} ms, CPU ${cpuText(w.one)} at 1 client; ` +

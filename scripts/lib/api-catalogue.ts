@@ -49,6 +49,7 @@ const FIELD_KINDS: Record<string, string> = {
   list: 'list of texts (`name[]`)',
   int: 'integer, required',
   optInt: 'integer',
+  optId: 'integer',
   optNum: 'number',
   optBool: '`true`/`1` or `false`/`0`',
   refId: 'record id',

@@ -1,5 +1,5 @@
 // Post endpoints: the feed every list screen pages through, writing a post, and quick-pays to a post.
-import { ApiError, Status, caller, ok, type ApiContext, type Fields } from '../http/api.js';
+import { ApiError, Status, caller, idOf, ok, type ApiContext, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
@@ -39,10 +39,10 @@ function point(fields: Fields): { lng: number; lat: number } | undefined {
 export function feedQuery(ctx: ApiContext, viewer: number): FeedQuery {
   const f = ctx.fields;
   const kind = f.str('type');
-  const typeId = f.optInt('type_id');
+  const typeId = f.optId('type_id');
   const search = f.absent('title') ? '' : f.str('title');
   if ([...search].length > SEARCH_MAX) throw new ApiError(Status.INPUT);
-  const userId = f.optInt('user_id');
+  const userId = f.optId('user_id');
   let author: number | undefined;
   if (userId !== undefined && userId > 0) author = userId;
   else if (isOn(f, 'is_my')) author = viewer;
@@ -109,8 +109,9 @@ export const articleFeature: Feature = {
         const raw = f.str('user_id');
         let author = me;
         if (!f.absent('user_id')) {
-          if (!/^\d{1,15}$/.test(raw)) return ok([], { page: 1 });
-          if (Number(raw) > 0) author = Number(raw);
+          const id = idOf(raw);
+          if (id === null) return ok([], { page: 1 });
+          if (id > 0) author = id;
         }
         const kind = f.str('type');
         const { rows, page } = await authorPage(ctx.db, me, author, KINDS.has(kind) ? Number(kind) : undefined, ctx.page, pageSize(f, FEED_PAGE_SIZE));
@@ -124,7 +125,7 @@ export const articleFeature: Feature = {
         const me = caller(ctx);
         const sent = ctx.fields.list('ids');
         if (sent.length > DELETE_MAX) throw new ApiError(Status.INPUT);
-        const ids = sent.map((v) => v.trim()).filter((v) => /^\d{1,15}$/.test(v)).map(Number);
+        const ids = sent.map((v) => idOf(v.trim())).filter((n): n is number => n !== null);
         await deletePosts(ctx.db, me, ids);
         return ok(null);
       },

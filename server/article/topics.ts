@@ -220,7 +220,7 @@ export async function leaveTopic(db: DB, userId: number, topicId: number): Promi
 
 /** The topic id a join or leave names, refused when it is no id. */
 function topicId(fields: Fields): number {
-  const id = fields.optInt('t_id');
+  const id = fields.optId('t_id');
   if (id === undefined || id <= 0) throw new ApiError(Status.NOT_FOUND, NO_TOPIC);
   return id;
 }
@@ -231,7 +231,7 @@ export const topicFeature: Feature = {
     registry.add('index/article_type/getlist', {
       async handler(ctx) {
         const f = ctx.fields;
-        return ok(await topicList(ctx.db, { pid: f.optInt('pid'), type: f.optInt('type') }, pageSize(f, 1000), caller(ctx)));
+        return ok(await topicList(ctx.db, { pid: f.optId('pid'), type: f.optId('type') }, pageSize(f, 1000), caller(ctx)));
       },
     });
 

@@ -40,7 +40,7 @@ export const carFeature: Feature = {
     registry.add('index/login/carseries', {
       auth: 'none',
       async handler(ctx) {
-        const makeId = ctx.fields.optInt('id');
+        const makeId = ctx.fields.optId('id');
         if (makeId === undefined) throw new ApiError(Status.INPUT);
         const known = await ctx.db.selectFrom('car_make').select('id').where('id', '=', makeId).executeTakeFirst();
         if (!known) throw new ApiError(Status.NOT_FOUND);

@@ -2,7 +2,7 @@
 // has its own required fields; whatever is refused names the first field that is wrong.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status } from '../http/api.js';
+import { ApiError, Status, idOf } from '../http/api.js';
 import type { Limiter } from '../http/limiter.js';
 import { isPhone } from '../login/codes.js';
 
@@ -60,8 +60,9 @@ function text(value: string, max: number, missing: string, tooLong: string): str
   return value;
 }
 
-function idOf(sent: string): number | null {
-  return /^\d{1,15}$/.test(sent) && Number(sent) > 0 ? Number(sent) : null;
+function refOf(sent: string): number | null {
+  const id = idOf(sent);
+  return id !== null && id > 0 ? id : null;
 }
 
 /** Stores the caller's form and answers its id; only a form that would be stored counts toward the cap. */
@@ -76,18 +77,18 @@ export async function addForm(db: DB, limiter: Limiter, userId: number, input: F
     row.name = input.name.slice(0, NAME_MAX);
     row.phone = input.phone.slice(0, 20);
     row.site = input.site.slice(0, SITE_MAX);
-    row.content_id = idOf(input.contentId) ?? 0;
+    row.content_id = refOf(input.contentId) ?? 0;
   }
   if (kind === COOPERATION) {
     if (!isPhone(input.phone)) throw new ApiError(Status.INPUT, NO_PHONE_MSG);
     row.name = text(input.name, NAME_MAX, NO_NAME_MSG, LONG_NAME_MSG);
     row.site = text(input.site, SITE_MAX, NO_SITE_MSG, LONG_SITE_MSG);
   } else if (kind === ABOUT_USER) {
-    const about = idOf(input.contentId);
+    const about = refOf(input.contentId);
     const user = about === null ? undefined : await db.selectFrom('user').select('id').where('id', '=', about).executeTakeFirst();
     if (!user) throw new ApiError(Status.NOT_FOUND, NO_USER_MSG);
   } else if (kind === ABOUT_SHOP) {
-    const about = idOf(input.contentId);
+    const about = refOf(input.contentId);
     const shop = about === null ? undefined : await db.selectFrom('shop').select('id').where('id', '=', about).executeTakeFirst();
     if (!shop) throw new ApiError(Status.NOT_FOUND, NO_SHOP_MSG);
   }

@@ -60,7 +60,7 @@ export const friendFeature: Feature = {
 /** Follow and block are toggles on an active other user; the answer carries no new state. */
 async function toggle(ctx: ApiContext, kind: number, selfMsg: string): Promise<void> {
   const me = caller(ctx);
-  const other = ctx.fields.optInt('friend_user_id');
+  const other = ctx.fields.optId('friend_user_id');
   if (other === undefined || other <= 0) throw new ApiError(Status.INPUT);
   if (other === me) throw new ApiError(Status.FORBIDDEN, selfMsg);
   const user = await ctx.db.selectFrom('user').select(['id']).where('id', '=', other).where('state', '=', 0).executeTakeFirst();

@@ -7,7 +7,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 
 /** The key every per-address cap counts `addr` under; anything that is not an address stays as sent. */
 export function addressKey(addr: string): string {
-  const bare = addr.trim().toLowerCase();
+  const bare = withoutPort(addr.trim().toLowerCase());
   if (isIPv4(bare)) return bare;
   // A zone id names the local interface, not the client.
   const unzoned = bare.split('%')[0]!;
@@ -15,6 +15,18 @@ export function addressKey(addr: string): string {
   const g = ipv6Groups(unzoned);
   if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.');
   return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+}
+
+/**
+ * Some balancers write the client's port into the forwarded address (`1.2.3.4:5678`,
+ * `[2001:db8::1]:443`); the port changes with every connection, so it must not make the same
+ * client a new one. A bare IPv6 address is left whole: its last group is no port.
+ */
+function withoutPort(addr: string): string {
+  const bracketed = /^\[([^\]]*)\](?::\d{1,5})?$/.exec(addr);
+  if (bracketed) return bracketed[1]!;
+  const v4 = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(addr);
+  return v4 ? v4[1]! : addr;
 }
 
 /** Client addresses are only ever kept keyed, never as sent. */

@@ -12,6 +12,20 @@ export { ApiError, Status, ok, refusal, type Envelope } from './envelope.js';
 export type FormValue = string | string[];
 export type Form = Record<string, FormValue>;
 
+/**
+ * The largest id a row can have: ids (serial) are 32-bit columns on PostgreSQL, which refuses
+ * the whole statement when a parameter compared with one lies past that range. A number past it
+ * names no row on either database, so the service reads it as no id at all.
+ */
+export const ID_MAX = 2_147_483_647;
+
+/** `text` as an id: strictly decimal and within a row id's range (0 included; callers say what 0 means), else null. */
+export function idOf(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const n = Number(text);
+  return n <= ID_MAX ? n : null;
+}
+
 /** Reads form fields with the service's rules: everything arrives as text, ids strictly decimal. */
 export class Fields {
   constructor(readonly raw: Form) {}
@@ -61,12 +75,23 @@ export class Fields {
   }
 
   /**
-   * The id of a record the request refers to: a positive decimal, else undefined (absent, 0, not
-   * an id), never refused here, so the handler answers a missing record in its own words.
+   * An integer that names rows by a 32-bit column (an id, or a filter on one): as `optInt`, and a
+   * number past that range is refused as a malformed one is, since no row has it.
+   */
+  optId(name: string, msg?: string): number | undefined {
+    const n = this.optInt(name, msg);
+    if (n !== undefined && n > ID_MAX) throw new ApiError(Status.INPUT, msg);
+    return n;
+  }
+
+  /**
+   * The id of a record the request refers to: a positive decimal within an id's range, else
+   * undefined (absent, 0, not an id), never refused here, so the handler answers a missing
+   * record in its own words.
    */
   refId(name: string): number | undefined {
-    const s = this.str(name);
-    return /^\d{1,15}$/.test(s) && Number(s) > 0 ? Number(s) : undefined;
+    const n = idOf(this.str(name));
+    return n !== null && n > 0 ? n : undefined;
   }
 
   /** A finite number (positions); undefined when absent. */

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -44,6 +45,9 @@ export const BODY_TYPE_MSG = '请求格式不支持';
 export const BODY_SIZE_MSG = '请求内容过大';
 export const BODY_BROKEN_MSG = '请求格式错误';
 export const BAD_URL_MSG = '请求地址错误';
+export const TIMEOUT_MSG = '请求超时';
+export const NO_ENDPOINT_MSG = '接口不存在';
+export const WRONG_METHOD_MSG = '请求方式错误';
 
 // Features are declared beside the registry; these names stay reachable from here too.
 export type { AppDeps, Feature } from './api.js';
@@ -74,10 +78,13 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
     // gets the envelope every other bad request gets.
     frameworkErrors: (_err, req, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
-      const api = req.url.startsWith(API_BASE.slice(0, -1));
+      const api = isApi(req.url);
       req.logKey = api ? 'api:unknown' : 'bad-url';
       return send(req, reply, refusal(Status.INPUT, BAD_URL_MSG), api ? 200 : 400);
     },
+    // A request the HTTP parser cannot read (a broken request line or header, headers past the
+    // limit, a request that never finished arriving) is answered before Fastify sees it.
+    clientErrorHandler: answerUnreadable,
   });
   // Behind balancers every socket comes from a balancer: capping them would cap every client at
   // once, so there the cap on open connections per client is the balancer's.
@@ -86,10 +93,17 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
   // Only form bodies are read (and multipart by the upload itself): JSON and plain text would
   // hand handlers values that are not text.
   app.removeAllContentTypeParsers();
+  // What Fastify and its plugins refuse themselves (a body that is no form, too large or broken;
+  // a path a static folder will not serve) wears the envelope too: on the API with HTTP 200 as
+  // every JSON answer there, elsewhere with the HTTP status that says what went wrong.
   app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) console.error(`internal error at ${req.logKey ?? req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    if (!req.url.startsWith(API_BASE.slice(0, -1))) return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : 'Bad request');
+    if (!isApi(req.url)) {
+      const http = status >= 400 ? status : 500;
+      const env = envelopeStatus(http);
+      return send(req, reply, refusal(env, env === Status.INPUT ? bodyErrorMsg(err.code) : undefined), http);
+    }
     req.logKey ??= parseApiPath(req.url.slice(API_BASE.length).split('?')[0] ?? '')?.key ?? 'api:unknown';
     if (status >= 500) return send(req, reply, refusal(Status.INTERNAL));
     return send(req, reply, refusal(Status.INPUT, bodyErrorMsg(err.code)));
@@ -121,6 +135,16 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
     });
   }
 
+  // A refusal a plugin sends with no body (the IM address asked without an upgrade, a preflight
+  // from another origin) says what it is in the envelope as well.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (reply.statusCode < 400 || (payload !== undefined && payload !== null && payload !== '')) return done(null, payload);
+    const env = refusal(envelopeStatus(reply.statusCode));
+    req.logStatus = env.status;
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    done(null, JSON.stringify(env));
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     if (!settings.logRequests) return;
     logLine({
@@ -139,9 +163,9 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
     const parsed = parseApiPath(req.params['*'] ?? '');
     const endpoint = parsed ? registry.get(parsed.key) : undefined;
     req.logKey = parsed?.key ?? 'api:unknown';
-    if (!parsed || !endpoint) return send(req, reply, refusal(Status.NOT_FOUND, '接口不存在'), 404);
+    if (!parsed || !endpoint) return send(req, reply, refusal(Status.NOT_FOUND, NO_ENDPOINT_MSG), 404);
     const method = endpoint.method ?? 'POST';
-    if (req.method !== method) return send(req, reply, refusal(Status.INPUT, '请求方式错误'), 405);
+    if (req.method !== method) return send(req, reply, refusal(Status.INPUT, WRONG_METHOD_MSG), 405);
 
     const auth = endpoint.auth ?? 'header';
     const token = auth === 'query' ? queryToken(req) : headerToken(req);
@@ -188,7 +212,7 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
   // A request for the bare base or with nothing after it.
   app.all(API_BASE.slice(0, -1), async (req, reply) => {
     req.logKey = 'api:unknown';
-    return send(req, reply, refusal(Status.NOT_FOUND, '接口不存在'), 404);
+    return send(req, reply, refusal(Status.NOT_FOUND, NO_ENDPOINT_MSG), 404);
   });
 
   // Stored uploads: the sniffed type from the extension of the random name, never executed by
@@ -214,18 +238,25 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
 
   // The built app: its files, and index.html for every page path so that a reload or a shared
   // link reopens that page.
-  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, appFileOptions(settings.appDir, APP_CSP));
-    app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0] ?? '';
-      if (req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
-        reply.header('Cache-Control', 'no-cache');
-        reply.header('Content-Security-Policy', APP_CSP);
-        return reply.sendFile('index.html', settings.appDir);
-      }
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    });
-  }
+  const withApp = Boolean(settings.appDir && existsSync(join(settings.appDir, 'index.html')));
+  if (withApp) await app.register(fastifyStatic, appFileOptions(settings.appDir, APP_CSP));
+  // Whatever no route serves: a method the router does not route (PROPFIND, or any method but
+  // POST on an endpoint), a missing stored file, an unknown path.
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (isApi(path)) {
+      const parsed = parseApiPath(path.slice(API_BASE.length));
+      const known = parsed !== null && registry.get(parsed.key) !== undefined;
+      req.logKey = known ? parsed.key : 'api:unknown';
+      return known ? send(req, reply, refusal(Status.INPUT, WRONG_METHOD_MSG), 405) : send(req, reply, refusal(Status.NOT_FOUND, NO_ENDPOINT_MSG), 404);
+    }
+    if (withApp && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+      reply.header('Cache-Control', 'no-cache');
+      reply.header('Content-Security-Policy', APP_CSP);
+      return reply.sendFile('index.html', settings.appDir);
+    }
+    return send(req, reply, refusal(Status.NOT_FOUND), 404);
+  });
 
   return app;
 }
@@ -233,6 +264,39 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
 /** Trusts the nearest `hops` senders in front of the service (each balancer adds one). */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
+}
+
+function isApi(url: string): boolean {
+  return url.startsWith(API_BASE.slice(0, -1));
+}
+
+/** The envelope status that says what an HTTP error status says. */
+function envelopeStatus(http: number): number {
+  if (http === 401 || http === 403) return Status.FORBIDDEN;
+  if (http === 404 || http === 410) return Status.NOT_FOUND;
+  if (http === 429) return Status.TOO_MANY;
+  if (http === 503) return Status.UNAVAILABLE;
+  return http >= 500 ? Status.INTERNAL : Status.INPUT;
+}
+
+/** Answers a request the HTTP parser refused, in the envelope, and closes its connection. */
+function answerUnreadable(err: Error & { code?: string }, socket: Duplex): void {
+  // The client is gone already; there is nobody to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [http, reason, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', TIMEOUT_MSG]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', BODY_SIZE_MSG]
+        : [400, 'Bad Request', BODY_BROKEN_MSG];
+  const body = JSON.stringify(refusal(Status.INPUT, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${http} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 function bodyErrorMsg(code: string | undefined): string {

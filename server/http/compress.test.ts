@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { API_BASE } from './app.js';
-import { pickEncoding } from './compress.js';
+import { COMPRESS_INLINE_MAX_BYTES, pickEncoding } from './compress.js';
 
 let s: TestServer;
 let appDir: string;
@@ -40,7 +40,7 @@ beforeAll(async () => {
   const user = (await s.deps.db.selectFrom('user').select('id').where('phone', '=', '15800000001').executeTakeFirstOrThrow()).id;
   await s.deps.db
     .insertInto('article')
-    .values(Array.from({ length: 10 }, (_, i) => ({ user_id: user, title: `帖子 ${i}`, content: '早高峰环城路拥堵，建议绕行。'.repeat(5), add_date: 1_700_000_000 + i })))
+    .values(Array.from({ length: 120 }, (_, i) => ({ user_id: user, title: `帖子 ${i}`, content: '早高峰环城路拥堵，建议绕行。'.repeat(5), add_date: 1_700_000_000 + i })))
     .execute();
 });
 afterAll(async () => {
@@ -70,6 +70,23 @@ describe('compression on the wire', () => {
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decode(res.body).toString()).toBe(SCRIPT);
+  });
+
+  // A feed page is compressed at once, a long list in the thread pool; both as the client accepts.
+  it.each([
+    ['br', 10, brotliDecompressSync],
+    ['gzip', 10, gunzipSync],
+    ['br', 120, brotliDecompressSync],
+    ['gzip', 120, gunzipSync],
+  ] as const)('answers in %s for %i rows', async (encoding, rows, decode) => {
+    const ask = (accept: Record<string, string>) =>
+      raw(API_BASE + 'index/Article/getList', { 'content-type': 'application/x-www-form-urlencoded', token, ...accept }, `page_size=${rows}`);
+    const plain = await ask({});
+    expect(plain.body.length).toBeGreaterThan(rows === 10 ? 1024 : COMPRESS_INLINE_MAX_BYTES);
+    const packed = await ask({ 'accept-encoding': encoding });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+    expect(JSON.parse(decode(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()));
   });
 
   it('compresses a long JSON answer for a client that accepts it, and only then', async () => {

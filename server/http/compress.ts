@@ -1,9 +1,11 @@
 // Compression on the wire. The built app's scripts and style sheets are compressed once at build
 // time (brotli and gzip copies beside each file) and sent in the encoding the browser accepts;
 // their hashed names never change content, so browsers keep them for a year. JSON answers past
-// a small size are compressed per request, off the event loop.
+// a small size are compressed per request: most (a feed page is some 10 KB) at once, at the
+// lowest quality that still shrinks them well, since handing a small body to the thread pool
+// costs more than compressing it; the rare large one off the event loop.
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
 
@@ -12,6 +14,14 @@ const gzipAsync = promisify(gzip);
 
 /** Answers shorter than this fit in a packet or two; compressing them saves nothing. */
 export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Answers up to this size are compressed on the event loop at brotli quality 1 (gzip level 1):
+ * 15–50 µs for a 10 KB feed page and about 0.12 ms at the cap, where the thread pool's round
+ * trip at quality 4 cost some 0.3 ms of CPU for the feed page. Larger answers (long lists) go
+ * to the pool, so that none holds the event loop for long.
+ */
+export const COMPRESS_INLINE_MAX_BYTES = 32 * 1024;
 
 const YEAR_SEC = 365 * 24 * 3600;
 
@@ -62,12 +72,21 @@ export function addJsonCompression(app: FastifyInstance): void {
     if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body =
-      encoding === 'br'
-        ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        : await gzipAsync(raw, { level: 6 });
+    const body = raw.length <= COMPRESS_INLINE_MAX_BYTES ? compressNow(raw, encoding) : await compressAside(raw, encoding);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('Content-Length');
     return body;
   });
+}
+
+function compressNow(raw: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipSync(raw, { level: 1 });
+}
+
+function compressAside(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipAsync(raw, { level: 6 });
 }

@@ -39,7 +39,7 @@ describe('TRUST_PROXY', () => {
     }
   });
 
-  it('counts IPv6 clients by their /64 and mapped IPv4 as IPv4', async () => {
+  it('counts IPv6 clients by their /64, mapped IPv4 as IPv4, and either without a port', async () => {
     const s = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
     try {
       const send = (client: string) => askCode(s, client);
@@ -49,6 +49,9 @@ describe('TRUST_PROXY', () => {
       expect(await send('2001:db8:7:2::1')).toBe(1001);
       for (let i = 0; i < 20; i++) expect(await send('198.51.100.20')).toBe(1001);
       expect(await send('::ffff:198.51.100.20')).toBe(1006);
+      // A balancer that writes the client's port in still names the same client.
+      expect(await send('198.51.100.20:5678')).toBe(1006);
+      expect(await send('[2001:db8:7:1::9]:443')).toBe(1006);
     } finally {
       await s.stop();
     }

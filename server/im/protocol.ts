@@ -3,6 +3,7 @@
 // database or a socket.
 import type { CustomObject, ImConversation, ImMessage, ImProfile, ImUser, LoginStateEvent, ReplyFrame, EventFrame } from '../../common/im.js';
 import { ImError } from '../../common/im.js';
+import { ID_MAX } from '../http/api.js';
 
 export const TEXT_MAX = 2000;
 export const CUSTOM_BYTES_MAX = 4096;
@@ -215,13 +216,15 @@ function parseCustom(obj: unknown): Content {
     case 'article': {
       const id = wholeNumber(obj.id);
       if (id === undefined || id < 1) fail();
+      // No post has an id past that range: the answer of a post that is gone.
+      if (id! > ID_MAX) fail(Msg.NO_POST);
       const img = obj.img === undefined ? '' : obj.img;
       if (typeof img !== 'string' || img.length > 500) fail(Msg.BAD_ADDRESS);
       return { kind: 'article', id: id!, title: cardText(obj.title, CARD_TEXT_MAX), desc: cardText(obj.desc, CARD_TEXT_MAX), img: img as string };
     }
     case 'redEnvelope': {
       const id = wholeNumber(obj.id);
-      if (id === undefined || id < 1) fail(Msg.NO_ENVELOPE);
+      if (id === undefined || id < 1 || id > ID_MAX) fail(Msg.NO_ENVELOPE);
       return { kind: 'redEnvelope', id: id! };
     }
     case 'location': {

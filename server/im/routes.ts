@@ -3,6 +3,7 @@
 // keeps the socket's life, its authentication and dispatch; the sending rules are in service.ts.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
+import { ID_MAX } from '../http/api.js';
 import type { AppDeps, Feature } from '../http/app.js';
 import { resolveToken, hashToken } from '../http/auth.js';
 import { isOwnUpload } from '../upload/service.js';
@@ -158,7 +159,8 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
     },
 
     async syncSince(conn, params) {
-      const afterId = intParam(params, 'afterId', 0, Number.MAX_SAFE_INTEGER);
+      // Nothing lies after the last id a message can have; PostgreSQL refuses a larger one.
+      const afterId = Math.min(intParam(params, 'afterId', 0, Number.MAX_SAFE_INTEGER), ID_MAX);
       const viewer = await me(conn);
       const rows = await receivedSince(db, viewer.id, afterId, SYNC_MAX);
       return done(rows.map((r) => messageView(r.row, viewer.id, r.sender, viewer, r.noDisturb)));

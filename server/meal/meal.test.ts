@@ -124,6 +124,22 @@ describe('products', () => {
 });
 
 describe('purchase', () => {
+  it('sells a card valid past January 2038, and answers its times as numbers', async () => {
+    const who = await buyer();
+    const now = nowSec();
+    const pastInt32 = 2 ** 31 + 400 * 86400;
+    const exp = Math.ceil((pastInt32 - now) / 86400);
+    const long = (await db().insertInto('meal').values({ name: '长期洗车卡', price: 0, cash: 100, exp, intro: '', img: '', on_sale: 1, add_date: now }).returning('id').executeTakeFirstOrThrow()).id;
+    expect((await buy(who, long, 1)).body.status).toBe(1001);
+    const [card] = await cardsOf(who, 1);
+    expect(card).toMatchObject({ m_id: long, use_date: 0 });
+    expect(card!.end_date).toBeGreaterThanOrEqual(pastInt32);
+    expect(typeof card!.add_date).toBe('number');
+    // Its code still redeems it: the times compare as numbers on the way back in too.
+    expect((await redeem('M', scanned(await codeText(who, card!.id as number)))).body.status).toBe(1001);
+    expect((await cardsOf(who, 2)).map((c) => c.id)).toEqual([card!.id]);
+  });
+
   it.each(['0', '51', 'abc', '', '1.5', '-1'])('refuses the quantity %j and moves nothing', async (q) => {
     const who = await buyer();
     await topUp(who, 10000);

@@ -1,6 +1,6 @@
 // Package card endpoints: the products, purchase, the owner's cards and their gifts, redemption
 // by a merchant's scanner, rating, and the redemption code picture.
-import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
+import { ApiError, Status, caller, idOf, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { codePictureEndpoint } from '../http/code-picture.js';
 import { LIST_CAP, pageSize } from '../http/paging.js';
@@ -28,7 +28,7 @@ export const mealFeature: Feature = {
 
     registry.add('index/meal/getdetail', {
       async handler(ctx) {
-        return ok(await mealDetail(ctx.db, ctx.fields.optInt('id', Msg.NO_PRODUCT)));
+        return ok(await mealDetail(ctx.db, ctx.fields.optId('id', Msg.NO_PRODUCT)));
       },
     });
 
@@ -39,7 +39,7 @@ export const mealFeature: Feature = {
         // The number box can stand at 0; a purchase of nothing is refused, never reported as bought.
         const quantity = parseQuantity(ctx.fields.str('sale_quantitys'));
         if (quantity === null) throw new ApiError(Status.INPUT, Msg.QUANTITY);
-        await buyCards(ctx.db, me, ctx.fields.optInt('m_id', Msg.NO_PRODUCT), quantity);
+        await buyCards(ctx.db, me, ctx.fields.optId('m_id', Msg.NO_PRODUCT), quantity);
         return ok(null);
       },
     });
@@ -56,14 +56,14 @@ export const mealFeature: Feature = {
 
     registry.add('index/meal_order/getdetailmy', {
       async handler(ctx) {
-        return ok(await myCard(ctx.db, caller(ctx), ctx.fields.optInt('id', Msg.NO_CARD)));
+        return ok(await myCard(ctx.db, caller(ctx), ctx.fields.optId('id', Msg.NO_CARD)));
       },
     });
 
     registry.add('index/meal_order/givemealorder', {
       async handler(ctx) {
         const me = caller(ctx);
-        await giveCard(ctx.db, me, ctx.fields.optInt('id', Msg.NOT_GIVABLE), ctx.fields.optInt('give_user_id', Msg.NO_USER));
+        await giveCard(ctx.db, me, ctx.fields.optId('id', Msg.NOT_GIVABLE), ctx.fields.optId('give_user_id', Msg.NO_USER));
         return ok(null);
       },
     });
@@ -94,7 +94,7 @@ export const mealFeature: Feature = {
       doc: { limits: { star: 'a score from 20 to 99', content: `${CONTENT_MAX} characters at most` } },
       async handler(ctx) {
         const me = caller(ctx);
-        await rateCard(ctx.db, me, ctx.fields.optInt('id', Msg.NO_CARD), ctx.fields.str('star'), ctx.fields.str('content'));
+        await rateCard(ctx.db, me, ctx.fields.optId('id', Msg.NO_CARD), ctx.fields.str('star'), ctx.fields.str('content'));
         return ok(null);
       },
     });
@@ -102,7 +102,7 @@ export const mealFeature: Feature = {
     registry.add('index/meal_order/getshopmealcontent', {
       async handler(ctx) {
         const me = caller(ctx);
-        return ok(await shopReviews(ctx.db, me, ctx.fields.optInt('shop_id', MerchantMsg.NO_SHOP)));
+        return ok(await shopReviews(ctx.db, me, ctx.fields.optId('shop_id', MerchantMsg.NO_SHOP)));
       },
     });
 
@@ -125,7 +125,7 @@ export const mealFeature: Feature = {
       codePictureEndpoint(async (ctx, userId) => {
         const rawId = (ctx.req.query as Record<string, unknown>).id;
         const idText = typeof rawId === 'string' ? rawId.trim() : '';
-        const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
+        const id = idOf(idText);
         if (id === null || !(await usableCard(ctx.db, userId, id))) return null;
         return mealCodeText(ctx.settings.codeSecret, id, userId);
       }, { reads: { id: 'in the query: the owned card' } }),

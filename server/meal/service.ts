@@ -3,7 +3,7 @@
 // or rated exactly once however many requests race for it.
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status } from '../http/api.js';
+import { ApiError, Status, idOf } from '../http/api.js';
 import { contains } from '../db/like.js';
 import { sql } from '../db/index.js';
 import { writeNotice } from '../message/notice.js';
@@ -254,7 +254,8 @@ export async function giveCardsNearby(db: DB, me: number, ids: string[], lng: nu
       out.push({ id, result: 'false', msg: Msg.GROUP_NOBODY });
       continue;
     }
-    const given = /^\d{1,15}$/.test(id) && (await moveCard(db, me, Number(id), receivers[next]!));
+    const cardId = idOf(id);
+    const given = cardId !== null && (await moveCard(db, me, cardId, receivers[next]!));
     if (given) {
       next += 1;
       out.push({ id, result: 'true', msg: Msg.GROUP_DONE });

@@ -1,6 +1,6 @@
 // The caller's registered plates and the move-car look-up of a plate's owner; also serves the
 // move-car web page that starts that road.
-import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
+import { ApiError, Status, caller, idOf, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { moveCarPage } from '../web/nuoche.js';
 import { PLATES_MAX, TYPE_MAX, checkPlate, checkType, deletePlates, listPlates, plateOwner, savePlate } from './service.js';
@@ -33,7 +33,7 @@ export const plateFeature: Feature = {
       doc: { limits: { plate: 'a plate number', type: `${TYPE_MAX} characters at most` } },
       async handler(ctx) {
         const me = caller(ctx);
-        const id = ctx.fields.optInt('id');
+        const id = ctx.fields.optId('id');
         if (id === undefined) throw new ApiError(Status.INPUT);
         return ok(await savePlate(ctx.db, deps.dialect, me, { id, ...plateInput(ctx) }));
       },
@@ -44,7 +44,7 @@ export const plateFeature: Feature = {
         const me = caller(ctx);
         const sent = ctx.fields.list('ids');
         if (sent.length === 0) throw new ApiError(Status.INPUT);
-        const ids = sent.map((s) => s.trim()).filter((s) => /^\d{1,15}$/.test(s)).map(Number);
+        const ids = sent.map((s) => idOf(s.trim())).filter((n): n is number => n !== null);
         if ((await deletePlates(ctx.db, me, ids)) === 0) throw new ApiError(Status.NOT_FOUND);
         return ok();
       },

@@ -9,7 +9,7 @@ export const ruleFeature: Feature = {
     registry.add('index/rule/getdetail', {
       auth: 'none',
       async handler(ctx) {
-        const id = ctx.fields.optInt('id');
+        const id = ctx.fields.optId('id');
         const rule = id === undefined ? null : await ruleDetail(ctx.db, id, ctx.settings.publicOrigin);
         if (!rule) throw new ApiError(Status.NOT_FOUND);
         return ok(rule);

@@ -48,7 +48,7 @@ export const shopFeature: Feature = {
     registry.add('index/shop/getdetail', {
       async handler(ctx) {
         const me = caller(ctx);
-        return ok(await shopDetail(ctx.db, me, ctx.fields.optInt('id', Msg.NO_SHOP)));
+        return ok(await shopDetail(ctx.db, me, ctx.fields.optId('id', Msg.NO_SHOP)));
       },
     });
 
@@ -87,7 +87,7 @@ export const shopFeature: Feature = {
     registry.add('index/user_love/add', {
       async handler(ctx) {
         const me = caller(ctx);
-        return ok({ is_love: (await toggleLove(ctx.db, me, ctx.fields.optInt('t_id', Msg.NO_SHOP))) ? 1 : 0 });
+        return ok({ is_love: (await toggleLove(ctx.db, me, ctx.fields.optId('t_id', Msg.NO_SHOP))) ? 1 : 0 });
       },
     });
 

@@ -4,7 +4,7 @@ import { ApiError, Status, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { requireUser, resolveToken } from '../http/auth.js';
 import { TYPES } from './sniff.js';
-import { BAD_KIND_MSG, DAY_BYTES_MAX, DAY_FILES_MAX, TOO_BIG_MSG, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
+import { BAD_KIND_MSG, DAY_BYTES_MAX, DAY_FILES_MAX, TOO_BIG_MSG, dayRoom, discard, ensureUploadDirs, receiveFile, storeUpload, uploadDirs, type Received } from './service.js';
 
 const FILE_FIELDS = new Set(['img', 'imgName']);
 
@@ -22,18 +22,20 @@ async function upload(ctx: ApiContext) {
   // A file that arrives while nobody is signed in is read past, never written: the token must
   // come before it, in the header or as an earlier field.
   let fileUnsigned = false;
+  // Nor is one from a caller who has used up the day's uploads: it would only be thrown away.
+  let dayUsed = false;
   let received: Received | null = null;
   let broken: ApiError | null = null;
   try {
     try {
       for await (const part of ctx.req.parts()) {
         if (part.type === 'file') {
-          const wanted = received === null && !fileUnsigned && FILE_FIELDS.has(part.fieldname);
-          if (wanted && userId !== null) received = await receiveFile(part.file, uploadDirs(ctx.settings).tmp);
-          else {
-            if (wanted) fileUnsigned = true;
-            part.file.resume();
-          }
+          const wanted = received === null && !fileUnsigned && !dayUsed && FILE_FIELDS.has(part.fieldname);
+          if (wanted && userId === null) fileUnsigned = true;
+          const room = wanted && userId !== null ? await dayRoom(ctx.db, userId) : null;
+          if (room && (room.files < 1 || room.bytes < 1)) dayUsed = true;
+          if (room && !dayUsed) received = await receiveFile(part.file, uploadDirs(ctx.settings).tmp, room.bytes);
+          else part.file.resume();
         } else if (part.fieldname === 'token' && typeof part.value === 'string' && !formToken && !fileUnsigned) {
           formToken = part.value.trim();
           if (userId === null && formToken) userId = (await resolveToken(ctx.db, formToken)).userId;
@@ -47,6 +49,7 @@ async function upload(ctx: ApiContext) {
     if (userId === null) userId = await requireUser(ctx.db, formToken);
     ctx.req.logUser = userId;
     if (broken) throw broken;
+    if (dayUsed || (received && !received.ok && received.reason === 'day')) throw new ApiError(Status.TOO_MANY);
     if (!received) throw new ApiError(Status.INPUT);
     if (!received.ok) throw new ApiError(Status.INPUT, received.reason === 'size' ? TOO_BIG_MSG : BAD_KIND_MSG);
     const stored = await storeUpload(ctx.db, ctx.settings, userId, received);

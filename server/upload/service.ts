@@ -36,20 +36,21 @@ export function ensureUploadDirs(settings: Settings): void {
   mkdirSync(d.tmp, { recursive: true });
 }
 
-export type Received = { ok: true; tmpPath: string; type: FileType; size: number; sha256: string } | { ok: false; reason: 'kind' | 'size' };
+export type Received = { ok: true; tmpPath: string; type: FileType; size: number; sha256: string } | { ok: false; reason: 'kind' | 'size' | 'day' };
 
 /**
  * Reads the whole file stream (a refused file is still drained, so the rest of the request
  * arrives and the refusal reaches the client) and keeps it in a temporary file when it is one
- * of the accepted kinds within its size.
+ * of the accepted kinds within its size, and within `roomBytes`, what the uploader may still
+ * store today (past it: 'day', and what was written goes).
  */
-export async function receiveFile(file: Readable & { truncated?: boolean }, tmpDir: string): Promise<Received> {
+export async function receiveFile(file: Readable & { truncated?: boolean }, tmpDir: string, roomBytes = Infinity): Promise<Received> {
   const tmpPath = join(tmpDir, `${randomBytes(16).toString('hex')}.part`);
   const hash = createHash('sha256');
   let pending: Buffer[] = [];
   let type: FileType | null | undefined;
   let size = 0;
-  let reason: 'kind' | 'size' | null = null;
+  let reason: 'kind' | 'size' | 'day' | null = null;
   let out: WriteStream | null = null;
 
   const write = async (chunk: Buffer) => {
@@ -64,6 +65,7 @@ export async function receiveFile(file: Readable & { truncated?: boolean }, tmpD
     type = sniff(Buffer.concat(pending));
     if (!type) reason = 'kind';
     else if (size > type.maxBytes) reason = 'size';
+    else if (size > roomBytes) reason = 'day';
     else for (const c of pending) await write(c);
     pending = [];
   };
@@ -77,10 +79,9 @@ export async function receiveFile(file: Readable & { truncated?: boolean }, tmpD
         if (size >= SNIFF_BYTES) await decide();
         continue;
       }
-      if (size > type!.maxBytes) {
-        reason = 'size';
-        continue;
-      }
+      if (size > type!.maxBytes) reason = 'size';
+      else if (size > roomBytes) reason = 'day';
+      if (reason) continue;
       await write(chunk);
     }
     if (!reason && type === undefined) await decide();
@@ -114,6 +115,17 @@ export interface StoredUpload {
   address: string;
 }
 
+/** What `userId` may still store under the day's caps (a day being the last 24 hours): files and bytes. */
+export async function dayRoom(db: DB, userId: number, now = nowSec()): Promise<{ files: number; bytes: number }> {
+  const day = await db
+    .selectFrom('upload')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+    .where('user_id', '=', userId)
+    .where('add_date', '>', now - 24 * 3600)
+    .executeTakeFirstOrThrow();
+  return { files: DAY_FILES_MAX - Number(day.n), bytes: DAY_BYTES_MAX - Number(day.bytes) };
+}
+
 /** Records the upload under a new random name and moves the file there, within the day's caps. */
 export async function storeUpload(db: DB, settings: Settings, userId: number, file: Extract<Received, { ok: true }>): Promise<StoredUpload> {
   const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`;
@@ -126,13 +138,8 @@ export async function storeUpload(db: DB, settings: Settings, userId: number, fi
       .set((eb) => ({ state: eb.ref('state') }))
       .where('id', '=', userId)
       .execute();
-    const day = await tx
-      .selectFrom('upload')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
-      .where('user_id', '=', userId)
-      .where('add_date', '>', now - 24 * 3600)
-      .executeTakeFirstOrThrow();
-    if (Number(day.n) >= DAY_FILES_MAX || Number(day.bytes) + file.size > DAY_BYTES_MAX) throw new ApiError(Status.TOO_MANY);
+    const room = await dayRoom(tx, userId, now);
+    if (room.files < 1 || file.size > room.bytes) throw new ApiError(Status.TOO_MANY);
     await tx.insertInto('upload').values({ name, user_id: userId, kind: file.type.kind, mime: file.type.mime, size: file.size, hash: file.sha256, add_date: now }).execute();
     // Inside the transaction: if the move fails, the row goes too.
     await rename(file.tmpPath, join(uploadDirs(settings).store, name));

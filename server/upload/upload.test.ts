@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSec } from '../db/index.js';
 import { API_BASE, UPLOAD_BASE } from '../http/app.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { DAY_FILES_MAX, isOwnUpload, uploadDirs } from './service.js';
+import { DAY_BYTES_MAX, DAY_FILES_MAX, isOwnUpload, uploadDirs } from './service.js';
 import { sniff } from './sniff.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4AWI6Y2z8HwAAAP//Qx5q/QAAAAZJREFUAwAFPQI0vo17qAAAAABJRU5ErkJggg==', 'base64');
@@ -156,6 +156,34 @@ describe('index/img/upload', () => {
     expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1006);
     await s.deps.db.updateTable('upload').set({ add_date: now - 24 * 3600 - 1 }).where('user_id', '=', id).execute();
     expect((await upload([['img', PNG, 'a.png']], t)).body.status).toBe(1001);
+  });
+
+  let capped = 0;
+  it.each([
+    ['300 uploads, header token', DAY_FILES_MAX, 1, 'header', true],
+    ['300 uploads, form token', DAY_FILES_MAX, 1, 'form', true],
+    ['300 MiB', 1, DAY_BYTES_MAX, 'header', true],
+    ['less room than the file needs', 1, DAY_BYTES_MAX - 1024 * 1024, 'form', false],
+  ])('answers 1006 past the day\u2019s %s, keeping nothing', async (_name, files, bytes, via, untouched) => {
+    const t = await s.signIn(`186000001${String(++capped).padStart(2, '0')}`);
+    const id = (await s.post('index/user/getUserInfo', {}, t)).body.data.id;
+    const per = Math.floor(bytes / files);
+    await s.deps.db
+      .insertInto('upload')
+      .values(Array.from({ length: files }, (_v, i) => ({ name: `${String(i).padStart(30, '0')}d${capped}.png`, user_id: id, kind: 'picture', mime: 'image/png', size: per, hash: '', add_date: nowSec() - 60 })))
+      .execute();
+    const before = stored().length;
+    const touched: string[] = [];
+    const watcher = watch(uploadDirs(s.settings).tmp, (_event, name) => touched.push(String(name)));
+    try {
+      const parts: Part[] = via === 'form' ? [['token', t], ['img', LARGE, 'a.jpg']] : [['img', LARGE, 'a.jpg']];
+      expect((await upload(parts, via === 'header' ? t : '')).body).toEqual({ status: 1006, msg: '操作太频繁，请稍后再试', data: null });
+    } finally {
+      watcher.close();
+    }
+    if (untouched) expect(touched).toEqual([]);
+    expect(stored()).toHaveLength(before);
+    expect(leftovers()).toEqual([]);
   });
 
   it('keeps to the daily cap when uploads arrive at once', async () => {

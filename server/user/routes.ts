@@ -1,5 +1,5 @@
 // The user's own record, other users' public records, and profile edits.
-import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
+import { ApiError, Status, caller, idOf, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { PHONE_MSG, WRONG_CODE_MSG, isCodeShape, isPhone } from '../login/codes.js';
 import { changePhone, setAvatar } from './account.js';
@@ -13,8 +13,8 @@ export const NO_IM_USER_MSG = '获取用户信息失败';
 function namedUser(ctx: ApiContext, me: number): number | null {
   if (ctx.fields.absent('user_id')) return null;
   const raw = ctx.fields.str('user_id');
-  if (!/^\d{1,15}$/.test(raw)) return -1;
-  const id = Number(raw);
+  const id = idOf(raw);
+  if (id === null) return -1;
   return id === 0 || id === me ? null : id;
 }
 
@@ -22,7 +22,7 @@ function namedUser(ctx: ApiContext, me: number): number | null {
 function checkOwnId(ctx: ApiContext, me: number): void {
   if (ctx.fields.absent('id')) return;
   const raw = ctx.fields.str('id');
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) !== me) throw new ApiError(Status.FORBIDDEN, '无权操作');
+  if (idOf(raw) !== me) throw new ApiError(Status.FORBIDDEN, '无权操作');
 }
 
 function flag(ctx: ApiContext, name: string): number | undefined {

@@ -1,7 +1,7 @@
 // Wallet endpoints: face-to-face payment, bills, red envelopes, top-up orders and their
 // payment notifications, withdrawal and transfer-in. The periodic work (envelope refunds, closing
 // unpaid orders) runs here too, once per cluster on a timer that never keeps the process alive.
-import { ApiError, Status, caller, ok } from '../http/api.js';
+import { ApiError, Status, caller, idOf, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../http/paging.js';
 import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
@@ -34,7 +34,7 @@ export function payProvider(settings: { payProvider: string; paySecret: string }
 }
 
 function userId(raw: string): number | null {
-  return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+  return idOf(raw);
 }
 
 export const walletFeature: Feature = {

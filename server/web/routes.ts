@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import type { DB } from '../db/index.js';
+import { idOf } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { UPLOAD_BASE } from '../http/app.js';
 import type { Settings } from '../settings.js';
@@ -15,9 +16,9 @@ export const INVITE_SLOGAN = '我正在Vantrel轻松挪车！';
 
 const RULES_PICTURE = readFileSync(new URL('./yqyj.png', import.meta.url));
 
-function idOf(query: unknown): number | null {
+function queryId(query: unknown): number | null {
   const v = (query as Record<string, unknown>).id;
-  return typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
+  return typeof v === 'string' ? idOf(v) : null;
 }
 
 /** Our own stored file behind an address, as its full address; null for anything else. */
@@ -96,12 +97,12 @@ export const webFeature: Feature = {
     const { db, settings } = deps;
     app.get('/vextari/', async (req, reply) => {
       req.logKey = 'web:post';
-      const { code, html } = await postPage(db, settings, idOf(req.query));
+      const { code, html } = await postPage(db, settings, queryId(req.query));
       return sendPage(reply, settings, code, html);
     });
     app.get('/vextari/share.html', async (req, reply) => {
       req.logKey = 'web:invite';
-      return sendPage(reply, settings, 200, await invitePage(db, settings, idOf(req.query)));
+      return sendPage(reply, settings, 200, await invitePage(db, settings, queryId(req.query)));
     });
     app.get('/vextari/yqyj.png', async (req, reply) => {
       req.logKey = 'web:rules';
