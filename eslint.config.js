@@ -112,6 +112,18 @@ export default tseslint.config(
     },
   },
   {
+    // A file pattern is an import the direction rule cannot follow, so only the entry script, which
+    // stands above every layer, gathers files by pattern (the screens it hands to the router).
+    files: ['app/**/*.{ts,vue}', 'common/**/*.ts'],
+    ignores: ['app/main.ts', '**/*.test.ts', 'app/test-support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.type='MetaProperty'][property.name='glob']", message: 'Only app/main.ts gathers files by pattern (import.meta.glob).' },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,vue}'],
     ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/test-support/**'],
     rules: {

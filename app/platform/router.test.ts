@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import AppShell from './shell/AppShell.vue';
 import { installPageHooks, setTabBarBadge, removeTabBarBadge, tabBarState } from './page';
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, routerState, setScreenLoader, switchTab, systemBack } from './router';
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, routerState, setScreenLoader, setScreens, switchTab, systemBack } from './router';
 
 let log: string[] = [];
 let app: App | null = null;
@@ -89,6 +89,7 @@ describe('page stack', () => {
     expect(log).toEqual(['my_set.unload', 'my_edit.load', 'my_edit.show']);
     expect(routes()).toEqual(['home/home', 'home/my_edit']);
     let failed = '';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await navigateTo({ url: '/pages/home/my', fail: (e) => (failed = e.errMsg) })).toBe(false);
     expect(failed).toMatch(/^navigateTo:fail/);
     expect(await navigateTo({ url: '/pages/nowhere/x' })).toBe(false);
@@ -134,6 +135,30 @@ describe('page addresses', () => {
     await settle();
     expect(getCurrentPages().pop()!.options).toEqual({ title, fromUser: 'a b', id: '12' });
     expect(log).toContain(`chat.load${JSON.stringify({ title, fromUser: 'a b', id: '12' })}`);
+  });
+});
+
+describe('the screens handed to the router', () => {
+  afterEach(() => {
+    setScreens({});
+    vi.restoreAllMocks();
+  });
+
+  it('loads each screen by its file path from the app root, the first time its page opens', async () => {
+    const loaded: string[] = [];
+    const lazy = (file: string) => async () => {
+      loaded.push(file);
+      return { default: screen(file.replace(/\.vue$/, '')) };
+    };
+    setScreens({ './pages/home/home.vue': lazy('./pages/home/home.vue'), './pages/login/login.vue': lazy('./pages/login/login.vue') });
+    setScreenLoader(null);
+    await reLaunch({ url: '/pages/login/login' });
+    await settle();
+    expect([loaded, getCurrentPages().pop()!.$vm.mark]).toEqual([['./pages/login/login.vue'], 'login']);
+    let failed = '';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await navigateTo({ url: '/pages/home/myerweima', fail: (e) => (failed = e.errMsg) })).toBe(false);
+    expect(failed).toBe('navigateTo:fail page has no screen: pages/home/myerweima');
   });
 });
 

@@ -37,8 +37,6 @@ export interface BackOptions {
 
 export type PageHook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReady' | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress' | 'onNavigationBarButtonTap';
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
-
 /** What the shell renders: the stack, and the live tab pages that are not in it. */
 export const routerState = shallowReactive({
   stack: [] as PageInstance[],
@@ -78,16 +76,27 @@ export function callHook(inst: PageInstance | undefined, hook: PageHook, ...args
   }
 }
 
+/** The app's screens by their file path from the app's root (`./pages/home/home.vue`), each loaded when first opened. */
+export type ScreenModules = Record<string, () => Promise<{ default: Component }>>;
+let screenModules: ScreenModules = {};
+/**
+ * Hands the router the app's screens. The screens stand above this layer, so the entry script,
+ * which stands above them all, finds them and passes them down.
+ */
+export function setScreens(modules: ScreenModules): void {
+  screenModules = modules;
+}
+
 type ScreenLoader = (route: string) => Promise<Component>;
 let screenLoader: ScreenLoader | null = null;
-/** Replaces how screens are found (tests give their own small screens). */
+/** Replaces how screens are found (tests give their own small screens); null goes back to the app's. */
 export function setScreenLoader(loader: ScreenLoader | null): void {
   screenLoader = loader;
 }
 
 async function loadComponent(route: string): Promise<Component> {
   if (screenLoader) return markRaw(await screenLoader(route));
-  const loader = modules[`../${route}.vue`];
+  const loader = screenModules[`./${route}.vue`];
   if (!loader) throw new Error(`page has no screen: ${route}`);
   const mod = await loader();
   return markRaw(mod.default);

@@ -1,18 +1,14 @@
 /**
  * The app-side IM client: the operations and listeners the screens use, carried over one
- * WebSocket to the service at /im.
+ * WebSocket to the service at /im. It is put together from three parts: the socket's life
+ * (`connection.ts`), the requests waiting for their replies (`requests.ts`) and the received
+ * messages with the catch-up after a reconnect (`catch-up.ts`).
  *
- * Frames are JSON: requests {seq, op, params}, replies {seq, errorCode, errorMsg, data} and events
- * {event, data}. The first frame of every connection is `auth` with the sign-in token. The client
- * connects when it is first needed, keeps the connection alive with `ping`, and when the socket
- * drops it reconnects with back-off, authenticates, signs in to IM again with the credentials of
- * the last successful `userLogin` (kept in memory only) and asks for the messages that arrived
- * meanwhile (`syncSince`). Requests made while there is no usable connection wait for one, for a
- * bounded time; a request whose reply was lost with the connection is sent again on the next one
- * (a send keeps its clientMsgId, so the service stores it once).
+ * The client connects when it is first needed. After a reconnect it signs in to IM again with the
+ * credentials of the last successful `userLogin` (kept in memory only) before any request goes,
+ * and then asks for the messages that arrived meanwhile.
  */
 import {
-  CLOSE_UNAUTHORISED,
   ImError,
   type ImConversation,
   type ImMessage,
@@ -21,23 +17,13 @@ import {
   type SendParams,
   type SendResponse,
 } from '@common/im';
+import { createConnection, type ConnectionOptions, type ImAnswer } from './connection';
+import { createRequestQueue, NO_CONNECTION_MSG } from './requests';
+import { createCatchUp } from './catch-up';
 
-export interface ImAnswer<T = unknown> {
-  errorCode: number;
-  errorMsg: string;
-  data: T;
-}
-
-/** The part of a WebSocket the client uses (the browser's and the `ws` package's both fit). */
-export interface ImSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code?: number }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
+export type { ImAnswer, ImSocket } from './connection';
+export { NOT_SIGNED_IN_MSG } from './connection';
+export { NO_CONNECTION_MSG } from './requests';
 
 export interface ImNotice {
   title: string;
@@ -47,12 +33,7 @@ export interface ImNotice {
   onClick(): void;
 }
 
-export interface ImClientOptions {
-  /** The socket address, asked for at every connection. */
-  url(): string;
-  createSocket(url: string): ImSocket;
-  /** The backend sign-in token ('' when signed out), read at every connection. */
-  getToken(): string;
+export interface ImClientOptions extends Pick<ConnectionOptions, 'url' | 'createSocket' | 'getToken' | 'reconnectDelays' | 'pingInterval'> {
   /** Uploads a local file and answers the stored file's address (or the failure). */
   upload(path: string): Promise<{ ok: true; url: string } | { ok: false; errorCode: number; errorMsg: string }>;
   /** Shows a system notification for a message that arrived while the app is in the background. */
@@ -60,10 +41,6 @@ export interface ImClientOptions {
   /** True while the app is not on screen. */
   isHidden?(): boolean;
   setAppBadge?(count: number): void;
-  /** Delays before reconnect attempts, in ms; the last one repeats. */
-  reconnectDelays?: number[];
-  /** Keep-alive period, ms. */
-  pingInterval?: number;
   /** How long a request may wait for a connection and its reply before it answers errorCode 7, ms. */
   requestTimeout?: number;
   /** Called before a socket is opened; asks for notification permission and the like. */
@@ -103,32 +80,7 @@ export interface ImClient {
   disconnect(): void;
 }
 
-const OPEN = 1;
-const NORMAL_CLOSE = 1000;
-/** The service hands at most this many messages per `syncSince`. */
-const SYNC_PAGE = 500;
-
-export const NO_CONNECTION_MSG = '网络异常，请稍后重试';
-export const NOT_SIGNED_IN_MSG = '请先登录';
 export const DISCONNECTED_MSG = '连接已断开';
-
-interface Pending {
-  op: string;
-  params: Record<string, unknown>;
-  resolve(r: ImAnswer): void;
-  timer: ReturnType<typeof setTimeout>;
-  /** Sequence number of the frame on the current socket; 0 while not sent. */
-  seq: number;
-}
-
-function answer<T>(errorCode: number, errorMsg: string, data: T): ImAnswer<T> {
-  return { errorCode, errorMsg, data };
-}
-
-function asReply(frame: Record<string, unknown>): ImAnswer {
-  const code = typeof frame.errorCode === 'number' ? frame.errorCode : ImError.INTERNAL;
-  return answer(code, typeof frame.errorMsg === 'string' ? frame.errorMsg : '', frame.data ?? null);
-}
 
 function newClientMsgId(): string {
   const c = globalThis.crypto;
@@ -164,11 +116,14 @@ function noticeBody(m: ImMessage): string {
   }
 }
 
-export function createImClient(opts: ImClientOptions): ImClient {
-  const delays = opts.reconnectDelays && opts.reconnectDelays.length > 0 ? opts.reconnectDelays : [1000, 2000, 5000, 10000, 30000];
-  const pingInterval = opts.pingInterval ?? 30000;
-  const requestTimeout = opts.requestTimeout ?? 15000;
+function pick(source: object, keys: string[]): Record<string, unknown> {
+  const rec = source as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of keys) if (rec[k] !== undefined) out[k] = rec[k];
+  return out;
+}
 
+export function createImClient(opts: ImClientOptions): ImClient {
   const listeners = {
     receive: [] as Array<Listener<ImMessage>>,
     click: [] as Array<Listener<ImMessage>>,
@@ -177,61 +132,62 @@ export function createImClient(opts: ImClientOptions): ImClient {
     friend: [] as Array<Listener<unknown>>,
     groupJoin: [] as Array<Listener<unknown>>,
   };
-
-  let socket: ImSocket | null = null;
-  /** 'ready': authenticated (and signed in again when there were credentials). */
-  let phase: 'idle' | 'connecting' | 'authing' | 'relogin' | 'ready' = 'idle';
-  let boundToken = '';
-  /** The token the service refused; no connection is tried with it again. */
-  let refusedToken = '';
-  let seq = 0;
-  let attempt = 0;
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  let pingTimer: ReturnType<typeof setInterval> | undefined;
+  /** The last successful IM sign-in of this session, used again after a reconnect. */
   let credentials: { username: string; password: string } | null = null;
-  /** A connection of this session was ready before: the next one must catch up with syncSince. */
-  let hadConnection = false;
-  /** The highest serverMessageId received; null until known (see establishBaseline). */
-  let highestReceived: number | null = null;
-  const seenIds = new Set<number>();
 
-  /** Requests waiting for a ready connection, in call order. */
-  const waiting: Pending[] = [];
-  /** Requests sent on the current socket, by seq. */
-  const inFlight = new Map<number, Pending>();
-  /** Internal frames (auth, relogin, ping, sync) on the current socket, by seq. */
-  const internal = new Map<number, (r: ImAnswer) => void>();
+  const connection = createConnection({
+    url: opts.url,
+    createSocket: opts.createSocket,
+    getToken: opts.getToken,
+    reconnectDelays: opts.reconnectDelays,
+    pingInterval: opts.pingInterval,
+    onAuthenticated(ready) {
+      const creds = credentials;
+      if (!creds) return ready();
+      connection.send('userLogin', { username: creds.username, password: creds.password }, (r) => {
+        if (r.errorCode !== ImError.OK) {
+          log('IM sign-in after reconnect refused', r.errorCode);
+          credentials = null;
+        }
+        ready();
+      });
+    },
+    onReady(again) {
+      const catchUp = again && credentials !== null;
+      requests.flush();
+      if (catchUp) received.resume();
+    },
+    onEvent,
+    onDropped: () => requests.requeueSent(),
+    onUserChanged() {
+      requests.requeueSent();
+      credentials = null;
+      received.forget();
+    },
+    onRefused: (code, msg) => requests.answerAll(code, msg),
+    wanted: () => credentials !== null || requests.waiting() > 0,
+  });
+  const requests = createRequestQueue({
+    send: connection.send,
+    isReady: connection.isReady,
+    onRequest: connection.ensure,
+    timeout: opts.requestTimeout ?? 15000,
+  });
+  const received = createCatchUp({
+    send: connection.send,
+    deliver(m) {
+      showNotice(m);
+      emit(listeners.receive, m);
+    },
+  });
 
-  // Received messages are handed over one per task, so that store watchers (which run once per
-  // tick) see every message of a burst such as a syncSince catch-up.
-  const deliveries: ImMessage[] = [];
-  let delivering = false;
-
-  function deliverNext(): void {
-    const m = deliveries.shift();
-    if (!m) {
-      delivering = false;
-      return;
-    }
-    showNotice(m);
-    emit(listeners.receive, m);
-    if (deliveries.length > 0) setTimeout(deliverNext, 0);
-    else delivering = false;
-  }
-
-  function receive(raw: unknown): void {
-    if (raw === null || typeof raw !== 'object') return;
-    const m = raw as ImMessage;
-    const id = typeof m.serverMessageId === 'number' ? m.serverMessageId : null;
-    if (id !== null) {
-      if (seenIds.has(id)) return;
-      seenIds.add(id);
-      if (highestReceived === null || id > highestReceived) highestReceived = id;
-    }
-    deliveries.push(m);
-    if (!delivering) {
-      delivering = true;
-      setTimeout(deliverNext, 0);
+  function onEvent(name: string, data: unknown): void {
+    if (name === 'receiveMessage') received.receive(data);
+    else if (name === 'sendMessageResponse') emit(listeners.sendResponse, data as SendResponse);
+    else if (name === 'loginStateChanged') {
+      // The service ends this sign-in; the credentials must not sign in again by themselves.
+      credentials = null;
+      emit(listeners.loginState, data as LoginStateEvent);
     }
   }
 
@@ -252,330 +208,10 @@ export function createImClient(opts: ImClientOptions): ImClient {
     }
   }
 
-  // ------------------------------------------------------------ connection
-
-  function clearTimers(): void {
-    if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
-    reconnectTimer = undefined;
-    if (pingTimer !== undefined) clearInterval(pingTimer);
-    pingTimer = undefined;
-  }
-
-  function sendFrame(s: ImSocket, frame: Record<string, unknown>): boolean {
-    if (s.readyState !== OPEN) return false;
-    try {
-      s.send(JSON.stringify(frame));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  function sendInternal(op: string, params: Record<string, unknown>, done: (r: ImAnswer) => void): void {
-    const s = socket;
-    if (!s) return;
-    const n = ++seq;
-    internal.set(n, done);
-    if (!sendFrame(s, { seq: n, op, params })) internal.delete(n);
-  }
-
-  function connect(): void {
-    if (socket) return;
-    const token = opts.getToken();
-    if (!token || token === refusedToken) {
-      answerAll(ImError.NOT_SIGNED_IN, NOT_SIGNED_IN_MSG);
-      return;
-    }
-    let s: ImSocket;
-    try {
-      s = opts.createSocket(opts.url());
-    } catch (err) {
-      log('IM socket not created', err instanceof Error ? err.message : String(err));
-      scheduleReconnect();
-      return;
-    }
-    socket = s;
-    boundToken = token;
-    phase = 'connecting';
-    s.onopen = () => {
-      if (socket !== s) return;
-      phase = 'authing';
-      sendInternal('auth', { token }, (r) => onAuth(s, r));
-    };
-    s.onmessage = (ev) => {
-      if (socket !== s) return;
-      onFrame(ev.data);
-    };
-    s.onerror = () => {};
-    s.onclose = (ev) => {
-      if (socket !== s) return;
-      if (ev?.code === CLOSE_UNAUTHORISED) {
-        refusedToken = boundToken;
-        detach();
-        answerAll(ImError.NOT_SIGNED_IN, NOT_SIGNED_IN_MSG);
-        return;
-      }
-      dropped();
-    };
-  }
-
-  function onAuth(s: ImSocket, r: ImAnswer): void {
-    if (socket !== s) return;
-    if (r.errorCode !== ImError.OK) {
-      // A refused token stays refused: no reconnecting until the app holds another one.
-      refusedToken = boundToken;
-      teardown();
-      answerAll(r.errorCode, r.errorMsg || NOT_SIGNED_IN_MSG);
-      return;
-    }
-    attempt = 0;
-    pingTimer = setInterval(ping, pingInterval);
-    const creds = credentials;
-    if (!creds) {
-      becomeReady();
-      return;
-    }
-    phase = 'relogin';
-    sendInternal('userLogin', { username: creds.username, password: creds.password }, (lr) => {
-      if (socket !== s) return;
-      if (lr.errorCode !== ImError.OK) {
-        log('IM sign-in after reconnect refused', lr.errorCode);
-        credentials = null;
-      }
-      becomeReady();
-    });
-  }
-
-  function becomeReady(): void {
-    const catchUp = hadConnection && credentials !== null;
-    phase = 'ready';
-    hadConnection = true;
-    flush();
-    if (catchUp) {
-      if (highestReceived === null) establishBaseline();
-      else syncFrom(highestReceived);
-    }
-  }
-
-  /** Hands over, page by page, every message received after `afterId` that was not handed yet. */
-  function syncFrom(afterId: number): void {
-    sendInternal('syncSince', { afterId }, (r) => {
-      if (r.errorCode !== ImError.OK || !Array.isArray(r.data)) {
-        log('IM catch-up failed', r.errorCode);
-        return;
-      }
-      const list = r.data as ImMessage[];
-      for (const m of list) receive(m);
-      const last = list[list.length - 1];
-      if (list.length >= SYNC_PAGE && last && typeof last.serverMessageId === 'number' && last.serverMessageId > afterId) {
-        syncFrom(last.serverMessageId);
-      }
-    });
-  }
-
-  /**
-   * The catch-up after a reconnect asks for messages above the highest id received. Before the
-   * first message arrives that id is taken from the latest messages of the conversations, so that
-   * a catch-up never hands over the old history.
-   */
-  function establishBaseline(): void {
-    sendInternal('getConversations', {}, (r) => {
-      if (r.errorCode !== ImError.OK || !Array.isArray(r.data)) return;
-      let max = 0;
-      for (const c of r.data as ImConversation[]) {
-        const id = c?.latestMessage?.serverMessageId;
-        if (typeof id === 'number' && id > max) max = id;
-      }
-      if (highestReceived === null || max > highestReceived) highestReceived = max;
-    });
-  }
-
-  function ping(): void {
-    const s = socket;
-    if (!s || phase === 'connecting') return;
-    let answered = false;
-    sendInternal('ping', {}, () => {
-      answered = true;
-    });
-    // A connection that does not answer a ping is as good as gone; closing it starts the reconnect.
-    setTimeout(() => {
-      if (!answered && socket === s) {
-        try {
-          s.close();
-        } catch {}
-        dropped();
-      }
-    }, Math.min(10000, pingInterval));
-  }
-
-  /** The socket is gone without our asking: requests sent on it go back to the queue. */
-  function dropped(): void {
-    const wasSession = phase === 'ready' || phase === 'relogin';
-    detach();
-    requeueSent();
-    if (wasSession || credentials || waiting.length > 0) scheduleReconnect();
-  }
-
-  /** Requests whose replies were lost with the socket wait again, in their order, to be sent anew. */
-  function requeueSent(): void {
-    const resend = [...inFlight.values()].sort((a, b) => a.seq - b.seq);
-    inFlight.clear();
-    for (const p of resend) p.seq = 0;
-    waiting.unshift(...resend);
-  }
-
-  function detach(): void {
-    const s = socket;
-    socket = null;
-    phase = 'idle';
-    internal.clear();
-    clearTimers();
-    if (s) {
-      s.onopen = null;
-      s.onmessage = null;
-      s.onclose = null;
-      // Some socket implementations report a close during the handshake as an error event, which
-      // must still find a listener.
-      s.onerror = () => {};
-    }
-  }
-
-  function teardown(): void {
-    const s = socket;
-    detach();
-    if (s) {
-      try {
-        s.close(NORMAL_CLOSE);
-      } catch {}
-    }
-  }
-
-  function scheduleReconnect(): void {
-    if (reconnectTimer !== undefined || socket) return;
-    const delay = delays[Math.min(attempt, delays.length - 1)] ?? 1000;
-    attempt += 1;
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = undefined;
-      if (!socket && (credentials || hadConnection || waiting.length > 0)) connect();
-    }, delay);
-  }
-
-  function onFrame(data: unknown): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(typeof data === 'string' ? data : String(data));
-    } catch {
-      return;
-    }
-    if (frame === null || typeof frame !== 'object') return;
-    const f = frame as Record<string, unknown>;
-    if (typeof f.event === 'string') {
-      onEvent(f.event, f.data);
-      return;
-    }
-    if (typeof f.seq !== 'number') return;
-    const done = internal.get(f.seq);
-    if (done) {
-      internal.delete(f.seq);
-      done(asReply(f));
-      return;
-    }
-    const p = inFlight.get(f.seq);
-    if (!p) return;
-    inFlight.delete(f.seq);
-    finish(p, asReply(f));
-  }
-
-  function onEvent(name: string, data: unknown): void {
-    if (name === 'receiveMessage') receive(data);
-    else if (name === 'sendMessageResponse') emit(listeners.sendResponse, data as SendResponse);
-    else if (name === 'loginStateChanged') {
-      // The service ends this sign-in; the credentials must not sign in again by themselves.
-      credentials = null;
-      emit(listeners.loginState, data as LoginStateEvent);
-    }
-  }
-
-  // ------------------------------------------------------------ requests
-
-  function finish(p: Pending, r: ImAnswer): void {
-    clearTimeout(p.timer);
-    const i = waiting.indexOf(p);
-    if (i >= 0) waiting.splice(i, 1);
-    if (p.seq) inFlight.delete(p.seq);
-    p.resolve(r);
-  }
-
-  function answerAll(code: number, msg: string): void {
-    const all = [...waiting, ...inFlight.values()];
-    waiting.length = 0;
-    inFlight.clear();
-    for (const p of all) finish(p, answer(code, msg, null));
-  }
-
-  function transmit(p: Pending): void {
-    const s = socket;
-    if (!s) return;
-    const n = ++seq;
-    p.seq = n;
-    inFlight.set(n, p);
-    if (!sendFrame(s, { seq: n, op: p.op, params: p.params })) {
-      inFlight.delete(n);
-      p.seq = 0;
-      waiting.unshift(p);
-    }
-  }
-
-  function flush(): void {
-    if (phase !== 'ready') return;
-    const queued = waiting.splice(0, waiting.length);
-    for (const p of queued) transmit(p);
-  }
-
-  /** Makes sure a connection for the current token exists or is on its way. */
-  function ensureConnection(): void {
-    const token = opts.getToken();
-    if (socket && token !== boundToken) {
-      // Another user signed in on this phone: nothing of the old IM session carries over.
-      teardown();
-      requeueSent();
-      resetSession();
-    }
-    if (!socket && reconnectTimer === undefined) connect();
-  }
-
-  function resetSession(): void {
-    credentials = null;
-    hadConnection = false;
-    highestReceived = null;
-    seenIds.clear();
-    attempt = 0;
-  }
-
-  function call<T = unknown>(op: string, params: Record<string, unknown> = {}): Promise<ImAnswer<T>> {
-    return new Promise<ImAnswer<T>>((resolve) => {
-      const p: Pending = {
-        op,
-        params,
-        seq: 0,
-        resolve: resolve as (r: ImAnswer) => void,
-        timer: setTimeout(() => finish(p, answer(ImError.INTERNAL, NO_CONNECTION_MSG, null)), requestTimeout),
-      };
-      waiting.push(p);
-      ensureConnection();
-      flush();
-    });
-  }
+  const call = requests.call;
 
   function relay<T>(op: string, params: Record<string, unknown>, cb: ((r: ImAnswer<T>) => void) | undefined): void {
     void call<T>(op, params).then((r) => cb?.(r));
-  }
-
-  function pick(source: object, keys: string[]): Record<string, unknown> {
-    const rec = source as Record<string, unknown>;
-    const out: Record<string, unknown> = {};
-    for (const k of keys) if (rec[k] !== undefined) out[k] = rec[k];
-    return out;
   }
 
   async function send(o: SendMessageOptions): Promise<void> {
@@ -612,7 +248,7 @@ export function createImClient(opts: ImClientOptions): ImClient {
       void call<null>('userLogin', creds).then((r) => {
         if (r.errorCode === ImError.OK) {
           credentials = creds;
-          if (highestReceived === null) establishBaseline();
+          received.signedIn();
         }
         cb(r);
       });
@@ -656,11 +292,11 @@ export function createImClient(opts: ImClientOptions): ImClient {
     deleteConversation: (params, cb) => relay('deleteConversation', pick(params ?? {}, ['type', 'username']), cb),
 
     disconnect() {
-      teardown();
-      resetSession();
-      deliveries.length = 0;
-      refusedToken = '';
-      answerAll(ImError.INTERNAL, DISCONNECTED_MSG);
+      connection.close();
+      credentials = null;
+      received.forget();
+      received.cancelDeliveries();
+      requests.answerAll(ImError.INTERNAL, DISCONNECTED_MSG);
     },
   };
 }
