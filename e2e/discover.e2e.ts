@@ -174,4 +174,44 @@ describe('Discover', () => {
     await expect.poll(() => home.locator('.feed-row', { has: page.locator('.row-title', { hasText: '全文规则' }) }).count()).toBe(3);
     expect(await endings(home)).toEqual({ short: null, n29: null, n31: '全文>' });
   });
+
+  it('the quick-pay panel, the share sheet and its fans panel lie over the tab bar: no tab is reached until they close', async () => {
+    const { page } = await h.phone({ seenGuide: true });
+    await h.signInDirect(page, '13900000080');
+    await page.goto(`${h.url}/pages/car_friend/home`);
+    const disc = top(page);
+    await disc.locator('.disc-cover').waitFor({ state: 'detached' });
+    const feed = disc.locator('.disc-page[data-page="1"]');
+    const homeTab = page.locator('.vt-tabbar [data-tab="0"]');
+    // A finger put where the tab lies lands on the panel, not on the tab.
+    const tabCovered = async () =>
+      expect(
+        await homeTab.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit !== null && el.contains(hit);
+        }),
+      ).toBe(false);
+    // A finger on the dimmed screen above the panel.
+    const tapMask = () => page.touchscreen.tap(187, 60);
+
+    await tap(feed.locator('.row-pay').first());
+    await disc.locator('.qp-panel').waitFor();
+    await tabCovered();
+    await tapMask();
+    await disc.locator('.qp-panel').waitFor({ state: 'detached' });
+
+    await tap(feed.locator('.row-share').first());
+    await page.locator('.vt-actionsheet').waitFor();
+    await tabCovered();
+    await tap(page.locator('.vt-actionsheet-item', { hasText: '粉丝' }));
+    await disc.locator('.fp-panel').waitFor();
+    await tabCovered();
+    await tapMask();
+    await disc.locator('.fp-panel').waitFor({ state: 'detached' });
+
+    expect(page.url()).toMatch(/\/pages\/car_friend\/home$/);
+    await tap(homeTab);
+    await page.waitForURL('**/pages/home/home');
+  });
 });
