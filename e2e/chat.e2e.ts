@@ -133,3 +133,49 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   await tap(rowB.getByText('删除'));
   await rowB.waitFor({ state: 'detached' });
 });
+
+declare global {
+  interface Window {
+    seenMessages?: string[];
+  }
+}
+
+let other: { id: number; username: string; jg_username: string } | undefined;
+
+// The opening look-up of the other party's record: a refusal says that red envelopes will not
+// work; signed out (sign-in is relaunched) or without an answer, the chat says nothing at all.
+it.each([
+  ['answered 9012', 'signed-out', '13800000111', []],
+  ['not answered', 'no-answer', '13800000112', []],
+  ['refused', 'refused', '13800000113', ['获取用户信息失败，将无法使用红包等功能']],
+] as const)('a chat whose opening look-up is %s', async (_label, kind, phone, shown) => {
+  const { context, page } = await h.phone({ seenGuide: true });
+  const token = await h.signInDirect(page, phone);
+  other ??= (await h.server.post('index/user/getUserInfo', {}, await h.server.signIn('13800000114'))).body.data as { id: number; username: string; jg_username: string };
+  // A toast lasts 1.5 s: a watcher keeps every toast and dialog that appears, however short-lived.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    window.seenMessages = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.vt-toast, .vt-modal')) {
+        const text = (el.textContent ?? '').trim();
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  let asked = false;
+  await context.route(/\/index\.php\/index\/User\/getUserInfoByIM$/i, (route) => {
+    asked = true;
+    return kind === 'no-answer' ? route.abort('internetdisconnected') : route.continue();
+  });
+  if (kind === 'signed-out') expect((await h.server.post('index/login/logout', {}, token)).body.status).toBe(1001);
+
+  const q = new URLSearchParams({ id: String(other.id), title: other.username, fromUser: kind === 'refused' ? 'unobodyhere' : other.jg_username });
+  await page.goto(`${h.url}/pages/message/chat?${q}`);
+  await expect.poll(() => asked).toBe(true);
+  if (kind === 'signed-out') await page.waitForURL('**/pages/login/login');
+  else await top(page).locator('.chat-nomore').waitFor();
+  // Long enough for a late toast to have shown.
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(() => window.seenMessages ?? [])).toEqual(shown);
+});

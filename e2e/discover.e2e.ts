@@ -138,9 +138,9 @@ describe('Discover', () => {
     expect(await top(page).locator('.disc-page[data-page="1"] .feed-row').count()).toBe(kind1);
   });
 
-  it('"全文>" follows a text line that is cut, however short; Home counts 30 characters', async () => {
+  it('"全文>" follows every Discover text line, however short; Home counts 30 characters', async () => {
     const author = await h.server.signIn('13900000078');
-    const texts = { cut: '车'.repeat(29), fits: '短短一句' };
+    const texts = { short: '短短一句', n29: '车'.repeat(29), n31: '车'.repeat(31) };
     for (const [name, content] of Object.entries(texts)) {
       const form = { title: `全文规则${name}`, content, type: '1', article_type: '请选择话题', img: '', is_pass: '0', lng: '120.15', lat: '30.27', p: '浙江省', c: '杭州市', d: '西湖区' };
       expect((await h.server.post('index/Article/add', form, author)).body.status).toBe(1001);
@@ -148,7 +148,15 @@ describe('Discover', () => {
     const { page } = await h.phone({ seenGuide: true });
     await h.signInDirect(page, '13900000079');
     const rowOf = (root: ReturnType<typeof top>, name: string) => root.locator('.feed-row', { has: page.locator('.row-title', { hasText: `全文规则${name}` }) });
-    const cutOf = (row: ReturnType<typeof rowOf>) => row.locator('.row-content-text').evaluate((el) => el.scrollWidth > el.clientWidth);
+    // What each row's text line ends with, by the row's title: nothing about the line's width.
+    const endings = async (root: ReturnType<typeof top>) => {
+      const out: Record<string, string | null> = {};
+      for (const name of Object.keys(texts)) {
+        const more = rowOf(root, name).locator('.row-content .row-more');
+        out[name] = (await more.count()) ? await more.textContent() : null;
+      }
+      return out;
+    };
 
     await page.goto(`${h.url}/pages/car_friend/home`);
     const disc = top(page);
@@ -156,18 +164,54 @@ describe('Discover', () => {
     const box = disc.locator('.disc-search-input');
     await box.fill('全文规则');
     await box.press('Enter');
-    const cut = rowOf(disc, 'cut');
-    const fits = rowOf(disc, 'fits');
-    await expect.poll(() => disc.locator('.disc-page[data-page="1"] .feed-row').count()).toBe(2);
-    await expect.poll(() => cut.locator('.row-more').count()).toBe(1);
-    expect([await cutOf(cut), await cut.locator('.row-more').textContent()]).toEqual([true, '全文>']);
-    expect([await cutOf(fits), await fits.locator('.row-more').count()]).toEqual([false, 0]);
+    await expect.poll(() => disc.locator('.disc-page[data-page="1"] .feed-row').count()).toBe(3);
+    expect(await endings(disc)).toEqual({ short: '全文>', n29: '全文>', n31: '全文>' });
 
     await page.goto(`${h.url}/pages/home/home`);
     const home = top(page);
     await home.locator('.home-search-input').fill('全文规则');
     await home.locator('.home-search-input').press('Enter');
-    await expect.poll(() => rowOf(home, 'cut').count()).toBe(1);
-    expect([await cutOf(rowOf(home, 'cut')), await home.locator('.row-more').count()]).toEqual([true, 0]);
+    await expect.poll(() => home.locator('.feed-row', { has: page.locator('.row-title', { hasText: '全文规则' }) }).count()).toBe(3);
+    expect(await endings(home)).toEqual({ short: null, n29: null, n31: '全文>' });
+  });
+
+  it('the quick-pay panel, the share sheet and its fans panel lie over the tab bar: no tab is reached until they close', async () => {
+    const { page } = await h.phone({ seenGuide: true });
+    await h.signInDirect(page, '13900000080');
+    await page.goto(`${h.url}/pages/car_friend/home`);
+    const disc = top(page);
+    await disc.locator('.disc-cover').waitFor({ state: 'detached' });
+    const feed = disc.locator('.disc-page[data-page="1"]');
+    const homeTab = page.locator('.vt-tabbar [data-tab="0"]');
+    // A finger put where the tab lies lands on the panel, not on the tab.
+    const tabCovered = async () =>
+      expect(
+        await homeTab.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit !== null && el.contains(hit);
+        }),
+      ).toBe(false);
+    // A finger on the dimmed screen above the panel.
+    const tapMask = () => page.touchscreen.tap(187, 60);
+
+    await tap(feed.locator('.row-pay').first());
+    await disc.locator('.qp-panel').waitFor();
+    await tabCovered();
+    await tapMask();
+    await disc.locator('.qp-panel').waitFor({ state: 'detached' });
+
+    await tap(feed.locator('.row-share').first());
+    await page.locator('.vt-actionsheet').waitFor();
+    await tabCovered();
+    await tap(page.locator('.vt-actionsheet-item', { hasText: '粉丝' }));
+    await disc.locator('.fp-panel').waitFor();
+    await tabCovered();
+    await tapMask();
+    await disc.locator('.fp-panel').waitFor({ state: 'detached' });
+
+    expect(page.url()).toMatch(/\/pages\/car_friend\/home$/);
+    await tap(homeTab);
+    await page.waitForURL('**/pages/home/home');
   });
 });

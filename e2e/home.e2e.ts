@@ -280,4 +280,26 @@ describe('Home', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL(`**/${banners[1]!.url}`);
   });
+
+  it('without a map service, the located screens keep their area and log no error', async () => {
+    const { page } = await h.phone({ seenGuide: true, geolocation: { latitude: 29.87, longitude: 121.55 } });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    const asked: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/geocoder') asked.push(r.status());
+    });
+    await h.signInDirect(page, '13800000019');
+    await page.goto(`${h.url}/pages/home/home`);
+    await top(page).locator('.feed-row').first().waitFor();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    const onHome = asked.length;
+    await page.goto(`${h.url}/pages/car_friend/carshop`);
+    await expect.poll(() => asked.length).toBeGreaterThan(onHome);
+    await top(page).locator('.cs-cover').waitFor({ state: 'detached' });
+    expect(await top(page).locator('.cs-district').textContent()).toBe('定位');
+    expect([asked.filter((code) => code !== 200), errors]).toEqual([[], []]);
+  });
 });

@@ -111,6 +111,10 @@ it('registers a plate, and a blocked driver reaches its owner by typing it', asy
   expect((await h.server.post('Index/user_plate/getList', { page_size: 999 }, tokenA)).body.data).toEqual([expect.objectContaining({ plate: PLATE, type: '奥迪A4L' })]);
 
   // ----- B: Home's move-car tile opens the service's page in the web view, at B's position.
+  const warnings: string[] = [];
+  b.page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
   await b.page.goto(`${h.url}/pages/home/home`);
   await tap(top(b.page).locator('.home-tile-move'));
   await b.page.waitForURL('**/pages/message/map?**');
@@ -120,6 +124,9 @@ it('registers a plate, and a blocked driver reaches its owner by typing it', asy
   expect(address.searchParams.has('token')).toBe(false);
   await tap(top(b.page).frameLocator('iframe.vt-webview-frame').getByText('输入车牌挪车'));
   await b.page.waitForURL('**/pages/nuoche/index');
+  // The service's own page needs its scripts and its origin: a sandbox granting both would hold
+  // nothing, and the browser says so.
+  expect(warnings.filter((w) => /sandbox/i.test(w))).toEqual([]);
 
   // Plate entry: 浙 and B are there; typing the seventh character of an ordinary plate closes the keyboard.
   const entry = top(b.page);

@@ -263,24 +263,49 @@ const designs: Design[] = [
   { file: 'img/avatar.png', width: 120, height: 120, svg: avatar, type: 'png' },
 ];
 
+/**
+ * The loading animation's side in pixels: the screens draw it at up to 120 px on phones of two
+ * device pixels per CSS pixel, where a smaller picture would be blown up into blocks.
+ */
+const LOADING_SIZE = 240;
+/** Steps of a dot's edge between the page and the dot's colour (the edge is smoothed). */
+const EDGE_STEPS = 8;
+/** Samples per pixel side that measure how much of a pixel a dot covers. */
+const SAMPLES = 4;
+
 /** Eight dots on a ring; the bright dot walks round with a fading tail. */
 function loadingFrames(): { palette: Rgb[]; frames: Uint8Array[] } {
-  const W = 64;
+  const W = LOADING_SIZE;
   const dots = 8;
-  const palette: Rgb[] = [[255, 255, 255], [0xc9, 0xdb, 0xff], [0x78, 0xa8, 0xff], [0x1e, 0x6f, 0xff]];
+  // The design on a 64 px grid, scaled to the picture's side.
+  const k = W / 64;
+  const white: Rgb = [255, 255, 255];
+  const colours: Rgb[] = [[0xc9, 0xdb, 0xff], [0x78, 0xa8, 0xff], [0x1e, 0x6f, 0xff]];
+  // Index 0 is the page (transparent); then each colour in EDGE_STEPS shades from the page to it.
+  const palette: Rgb[] = [white];
+  for (const c of colours) {
+    for (let step = 1; step <= EDGE_STEPS; step++) palette.push(c.map((v, i) => Math.round(white[i]! + ((v - white[i]!) * step) / EDGE_STEPS)) as Rgb);
+  }
   const frames: Uint8Array[] = [];
   for (let f = 0; f < dots; f++) {
     const px = new Uint8Array(W * W);
     for (let d = 0; d < dots; d++) {
       const a = (d / dots) * Math.PI * 2 - Math.PI / 2;
-      const cx = 32 + Math.cos(a) * 21;
-      const cy = 32 + Math.sin(a) * 21;
+      const cx = W / 2 + Math.cos(a) * 21 * k;
+      const cy = W / 2 + Math.sin(a) * 21 * k;
       const age = (f - d + dots) % dots;
-      const colour = age === 0 ? 3 : age === 1 ? 2 : 1;
-      const r = age === 0 ? 6 : age === 1 ? 5.2 : 4.4;
+      const colour = age === 0 ? 2 : age === 1 ? 1 : 0;
+      const r = (age === 0 ? 6 : age === 1 ? 5.2 : 4.4) * k;
       for (let y = Math.floor(cy - r); y <= Math.ceil(cy + r); y++) {
         for (let x = Math.floor(cx - r); x <= Math.ceil(cx + r); x++) {
-          if ((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= r * r) px[y * W + x] = colour;
+          let inside = 0;
+          for (let sy = 0; sy < SAMPLES; sy++) {
+            for (let sx = 0; sx < SAMPLES; sx++) {
+              if ((x + (sx + 0.5) / SAMPLES - cx) ** 2 + (y + (sy + 0.5) / SAMPLES - cy) ** 2 <= r * r) inside++;
+            }
+          }
+          const step = Math.round((inside / (SAMPLES * SAMPLES)) * EDGE_STEPS);
+          if (step > 0) px[y * W + x] = 1 + colour * EDGE_STEPS + step - 1;
         }
       }
     }
@@ -338,7 +363,7 @@ async function main(): Promise<void> {
     await browser.close();
   }
   const { palette, frames } = loadingFrames();
-  const loading = encodeGif(64, 64, palette, frames, 10, 0);
+  const loading = encodeGif(LOADING_SIZE, LOADING_SIZE, palette, frames, 10, 0);
   // The screens address the animation in two places: the older ones under img/, the feeds,
   // circles, details and shops at the top of static/.
   save('img/loading.gif', loading);

@@ -150,6 +150,22 @@ const avatars: Array<[string, string]> = [
   ['avatar-4', avatarSvg('#d9f3e0', '#2f8a3a', `<path d="M30 130 L80 40 L130 130z"/><path d="M80 40 L70 130 H90z" fill="#d9f3e0"/>`)],
 ];
 
+/** The demo car-wash shop's logo: a white car under drops and foam on the brand blue, no text. */
+function shopLogo(): string {
+  const drop = (x: number, y: number, s: number) => `<path transform="translate(${x} ${y}) scale(${s})" d="M0 -22c-9 13-13 20-13 26a13 13 0 0 0 26 0c0-6-4-13-13-26z" fill="#fff"/>`;
+  const foam = [[62, 118, 13], [84, 106, 10], [150, 110, 12], [174, 122, 9], [40, 140, 8], [196, 142, 8]]
+    .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity=".8" stroke="#bfe3ff" stroke-width="2"/>`)
+    .join('');
+  return svg(240, 240, `<defs><linearGradient id="j" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#39b0ff"/><stop offset="1" stop-color="${BRAND}"/></linearGradient></defs>
+    <rect width="240" height="240" fill="url(#j)"/>
+    <circle cx="120" cy="128" r="96" fill="#fff" opacity=".12"/>
+    ${drop(78, 58, 1)}${drop(120, 44, 1.25)}${drop(162, 58, 1)}
+    ${foam}
+    <rect x="28" y="190" width="184" height="8" rx="4" fill="#fff" opacity=".55"/>
+    ${car(46, 188, 0.99, '#ffffff')}
+    <path d="M196 30 l5 12 12 5 -12 5 -5 12 -5 -12 -12 -5 12 -5z" fill="#ffe27a"/>`);
+}
+
 function banner(title: string, line: string, c1: string, c2: string, art: string): string {
   return svg(750, 300, `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
     <rect width="750" height="300" fill="url(#b)"/>
@@ -221,6 +237,7 @@ const designs: Design[] = [
   ).map(([name, s]): Design => ({ path: join(mediaDir, `${name}.jpg`), width: W, height: H, svg: s, type: 'jpeg', quality: 62 })),
   { path: join(mediaDir, 'video-cover.jpg'), width: 480, height: 270, svg: videoCover, type: 'jpeg', quality: 62 },
   ...avatars.map(([name, s]): Design => ({ path: join(mediaDir, `${name}.jpg`), width: 160, height: 160, svg: s, type: 'jpeg', quality: 70 })),
+  { path: join(mediaDir, 'shop-logo-wash.jpg'), width: 240, height: 240, svg: shopLogo(), type: 'jpeg', quality: 72 },
   ...banners.map(([name, s]): Design => ({ path: join(mediaDir, `${name}.jpg`), width: 750, height: 300, svg: s, type: 'jpeg', quality: 64 })),
   { path: join(root, 'server', 'web', 'yqyj.png'), width: 750, height: 1120, svg: rulesPicture(), type: 'png' },
 ];

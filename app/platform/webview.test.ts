@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h } from 'vue';
 import WebView from './WebView.vue';
-import { actionOf, listenToFrame, outsidePageAddress, serviceOrigin } from './webview';
+import { actionOf, frameSandbox, listenToFrame, OUTSIDE_PAGE_SANDBOX, outsidePageAddress, serviceOrigin } from './webview';
 
 const SERVICE = 'https://svc.example.cn';
 
@@ -135,5 +135,21 @@ describe('addresses', () => {
     ['no address', 'weizhang', ''],
   ])('an outside page from %s', (_name, setting, want) => {
     expect(outsidePageAddress(setting, '/weizhang/')).toBe(want);
+  });
+
+  it.each([
+    ['the service page at the app origin', 'https://app.example.cn/new_houtai/nuoche.html?latitude=29.9', null],
+    ['a page of the app origin given by its path', '/new_houtai/nuoche.html', null],
+    ['the service page on a host of its own', 'https://svc.example.cn/new_houtai/nuoche.html', OUTSIDE_PAGE_SANDBOX],
+    ['an outside page', 'https://wz.example.cn/weizhang/', OUTSIDE_PAGE_SANDBOX],
+    ['the app host on another port', 'https://app.example.cn:8443/', OUTSIDE_PAGE_SANDBOX],
+    ['the app host over plain http', 'http://app.example.cn/', OUTSIDE_PAGE_SANDBOX],
+    ['a blank page', 'about:blank', OUTSIDE_PAGE_SANDBOX],
+  ])('the frame of %s', (_name, src, want) => {
+    expect(frameSandbox(src, 'https://app.example.cn')).toBe(want);
+  });
+
+  it('restricts everything where there is no app origin to tell a page by', () => {
+    expect([frameSandbox('/new_houtai/nuoche.html', ''), frameSandbox('https://app.example.cn/', '')]).toEqual(['', OUTSIDE_PAGE_SANDBOX]);
   });
 });

@@ -61,6 +61,27 @@ export function listenToFrame(frame: () => Window | null | undefined, origin: st
   return () => window.removeEventListener('message', handler);
 }
 
+/** What a page of another origin may do in its frame: its own scripts, forms and storage. */
+export const OUTSIDE_PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+
+/**
+ * The sandbox of a frame that shows `src`, or null for none. A page of another origin gets its
+ * scripts and its own origin, which cannot reach the app across origins, but no navigation of
+ * the app itself. A page at the app's own origin is the service's own (the move-car page): it
+ * needs its scripts, and its origin for the app to know its messages, and a sandbox granting
+ * both to a page of the app's origin would hold nothing (the page could lift it), so it gets
+ * none. An address that does not parse gets every restriction.
+ */
+export function frameSandbox(src: string, appOrigin: string = pageOrigin()): string | null {
+  let origin: string;
+  try {
+    origin = new URL(src, appOrigin || undefined).origin;
+  } catch {
+    return '';
+  }
+  return appOrigin && origin === appOrigin ? null : OUTSIDE_PAGE_SANDBOX;
+}
+
 /**
  * The address of an outside page kept as a build setting: HTTPS only, and a bare host gets
  * `defaultPath`. Anything else gives the empty text, so the screen can say the page is missing.

@@ -1,8 +1,10 @@
 /**
  * What a screen shows when a request does not succeed, read one way everywhere:
- * - a refusal shows the backend's message (or the screen's own text when it names none); an
- *   answer that carries 1001 yet is not what the screen needs (an upload without an address)
- *   shows the screen's text, since a success's message explains nothing;
+ * - a refusal shows the backend's message (or the screen's own text when it names none, and
+ *   nothing when the screen has none either: an empty message is no reason to guess at one); a
+ *   screen with a fixed text of its own shows that whatever the backend names; an answer that
+ *   carries 1001 yet is not what the screen needs (an upload without an address) shows the
+ *   screen's text, since a success's message explains nothing;
  * - a signed-out answer (9012) has relaunched sign-in already and shows nothing;
  * - a request that got no answer shows nothing either: the screen lifts its covers and ends its
  *   loads in the same callback, and only a screen that has its own reason names a text for it.
@@ -14,6 +16,8 @@ import { isNoAnswer, isOk, isSignedOut, type Answered } from '../platform/status
 export const NO_ANSWER_MSG = '网络异常，请稍后重试';
 
 export interface RefusalTexts {
+  /** Shown for every refusal in place of the backend's message (a screen with a text of its own). */
+  text?: string;
   /** Shown when the answer names no message (none, or an empty one). */
   fallback?: string;
   /** A member of the answer that names the refusal before `msg` does (the forms' `error`). */
@@ -38,7 +42,7 @@ export function refusalText(res: Answered | null | undefined, texts: RefusalText
   if (isSignedOut(res)) return null;
   const body = res?.data !== null && typeof res?.data === 'object' ? (res.data as Record<string, unknown>) : {};
   const own = isOk(res) ? null : (texts.field !== undefined ? named(body[texts.field]) : null) ?? named(body.msg);
-  const text = (texts.prefix ?? '') + (own ?? texts.fallback ?? '');
+  const text = (texts.prefix ?? '') + (texts.text ?? own ?? texts.fallback ?? '');
   return text === '' ? null : text;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { NINGBO, startFakeGeocoder, type FakeGeocoder } from './fake-upstream.js';
+import { GEOCODER_UNAVAILABLE_MSG } from './routes.js';
 
 /** The map service's stand-in: a place, a refusal for latitude 1, an error for latitude 2. */
 let upstream: FakeGeocoder;
@@ -59,7 +60,7 @@ describe('reverse-geocoder proxy', () => {
     expect(asked.length).toBe(before + 1);
   });
 
-  it('answers 503 when no map service is configured, to an app on another origin too', async () => {
+  it('answers a refusal in the envelope when no map service is configured, to an app on another origin too', async () => {
     const app = 'http://app.example';
     const bare = await startTestServer({ RATE_LIMITS: '0', APP_ORIGIN: app });
     try {
@@ -71,7 +72,7 @@ describe('reverse-geocoder proxy', () => {
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/);
       const res = await fetch(`${bare.url}/geocoder?location=29.9,121.5&output=json`, { headers: { origin: app, 'Content-Type': 'application/text' } });
-      expect(res.status).toBe(503);
+      expect([res.status, await res.json()]).toEqual([200, { status: 1007, msg: GEOCODER_UNAVAILABLE_MSG, data: null }]);
       expect(res.headers.get('access-control-allow-origin')).toBe(app);
     } finally {
       await bare.stop();

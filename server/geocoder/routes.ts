@@ -4,10 +4,12 @@
 import type { FastifyReply } from 'fastify';
 import type { Feature } from '../http/app.js';
 import { addrHash } from '../http/address.js';
+import { refusal, Status } from '../http/envelope.js';
 import { httpGeocoder, type ReverseGeocoder } from '../providers/geocoder.js';
 import { TtlCache } from './cache.js';
 
 export const GEOCODER_PER_MINUTE = 60;
+export const GEOCODER_UNAVAILABLE_MSG = '地址解析暂不可用';
 const CACHE_MS = 24 * 3600 * 1000;
 const CACHE_ENTRIES = 20000;
 
@@ -39,7 +41,10 @@ export const geocoderFeature: Feature = {
     app.get('/geocoder', async (req, reply) => {
       req.logKey = 'geocoder';
       reply.header('Cache-Control', 'no-store');
-      if (!upstream) return fail(reply, 503, 'geocoder not configured');
+      // Without a map service (the default) every located screen asks: a 200 in the envelope
+      // carries no `result`, so the app keeps its area, and the browser logs no failed load
+      // for a setting left empty on purpose.
+      if (!upstream) return reply.code(200).type('application/json; charset=utf-8').send(refusal(Status.UNAVAILABLE, GEOCODER_UNAVAILABLE_MSG));
       if (!(await services.limiter.hit(`geocoder:${addrHash(settings.codeSecret, req.ip)}`, GEOCODER_PER_MINUTE, 60))) return fail(reply, 429, 'too many requests');
       const query = req.query as Record<string, unknown>;
       const at = typeof query.location === 'string' ? parseLocation(query.location) : null;

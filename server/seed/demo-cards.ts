@@ -1,16 +1,18 @@
 // Demo package cards: a few products with pictures and descriptions (one of them free), and one
 // open car shop whose owner can sign in (13800000005) and redeem cards. Written once; its own
-// marker row says it is there. A later step, with a marker of its own, mends the free card where
-// earlier installs stored it with a settlement.
+// marker row says it is there. Later steps, each with a marker of its own, mend the free card
+// where earlier installs stored it with a settlement, and give the shop its own pictures where
+// they showed a text banner.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { sanitizeHtml } from '../rule/sanitize.js';
-import { ensureUploadDirs } from '../upload/service.js';
-import { freeImName, uploadDemoMedia } from './demo-util.js';
+import { ensureUploadDirs, uploadNameOf } from '../upload/service.js';
+import { demoMediaHash, freeImName, uploadDemoMedia } from './demo-util.js';
 
 export const DEMO_CARDS_MARKER = 'demo_cards';
 export const DEMO_FREE_CARD_MARKER = 'demo_free_card_unsettled';
+export const DEMO_SHOP_PICTURES_MARKER = 'demo_shop_pictures';
 
 const FREE_CARD_NAME = '新人免费洗车券';
 /** What earlier installs stored as the free card's settlement. */
@@ -31,6 +33,14 @@ export const DEMO_SHOP = {
   lat: 29.8164,
   lng: 121.5516,
 };
+
+/**
+ * The shop's pictures: a logo of its own (the directory shows it in a small square), and a
+ * car-wash scene as its banner and details.
+ */
+export const DEMO_SHOP_PICTURES = { logo: 'shop-logo-wash.jpg', scene: 'post-car-wash.jpg' };
+/** What earlier installs stored as the shop's logo, banner and details alike: a text banner. */
+const OLD_SHOP_PICTURE = 'banner-shop.jpg';
 
 interface DemoMeal {
   name: string;
@@ -96,7 +106,8 @@ export async function seedDemoCards(db: DB, settings: Settings): Promise<void> {
     ).id;
   }
   // Files first: storing one runs its own transaction. The pictures are the shop owner's uploads.
-  const logo = await uploadDemoMedia(db, settings, owner, 'banner-shop.jpg');
+  const logo = await uploadDemoMedia(db, settings, owner, DEMO_SHOP_PICTURES.logo);
+  const scene = await uploadDemoMedia(db, settings, owner, DEMO_SHOP_PICTURES.scene);
   const avatar = await uploadDemoMedia(db, settings, owner, 'avatar-3.jpg');
   const pictures: string[] = [];
   for (const m of DEMO_MEALS) pictures.push(await uploadDemoMedia(db, settings, owner, m.picture));
@@ -105,7 +116,7 @@ export async function seedDemoCards(db: DB, settings: Settings): Promise<void> {
     const ownerId = owner;
     await tx.updateTable('user').set({ userimg: avatar }).where('id', '=', ownerId).where('userimg', '=', '').execute();
     const have = await tx.selectFrom('shop').select('id').where('user_id', '=', ownerId).executeTakeFirst();
-    if (!have) await tx.insertInto('shop').values({ ...DEMO_SHOP, user_id: ownerId, status: 1, logo, banner: logo, details: logo, add_date: now }).execute();
+    if (!have) await tx.insertInto('shop').values({ ...DEMO_SHOP, user_id: ownerId, status: 1, logo, banner: scene, details: scene, add_date: now }).execute();
     for (const [i, m] of DEMO_MEALS.entries()) {
       await tx
         .insertInto('meal')
@@ -142,5 +153,43 @@ export async function mendDemoFreeCard(db: DB): Promise<void> {
       await tx.updateTable('meal_order').set({ cash: 0 }).where('m_id', '=', meal.id).where('cash', '=', FREE_CARD_OLD_CASH).where('use_date', '=', 0).execute();
     }
     await tx.insertInto('config').values({ config_name: DEMO_FREE_CARD_MARKER, value: String(nowSec()), public: 0 }).execute();
+  });
+}
+
+/**
+ * Earlier installs gave the demo shop the text banner "附近车店" as its logo, banner and details,
+ * so the directory showed a cut-off piece of text as its logo. Where the shop still has that one
+ * picture as the demo stored it (the owner's upload of that very file, in all three places), it
+ * gets the demo's own logo and scene. A shop whose owner has changed any of them keeps its own.
+ * Runs once, under its own marker.
+ */
+export async function mendDemoShopPictures(db: DB, settings: Settings): Promise<void> {
+  if (await db.selectFrom('config').select('config_name').where('config_name', '=', DEMO_SHOP_PICTURES_MARKER).executeTakeFirst()) return;
+  const owner = (await db.selectFrom('user').select('id').where('phone', '=', DEMO_SHOP_OWNER.phone).executeTakeFirst())?.id;
+  const shop =
+    owner === undefined
+      ? undefined
+      : await db.selectFrom('shop').select(['id', 'logo', 'banner', 'details']).where('user_id', '=', owner).where('name', '=', DEMO_SHOP.name).executeTakeFirst();
+  const name = shop && shop.logo === shop.banner && shop.logo === shop.details ? uploadNameOf(settings, shop.logo) : null;
+  const stored = name ? await db.selectFrom('upload').select('hash').where('name', '=', name).where('user_id', '=', owner!).executeTakeFirst() : undefined;
+  let pictures: { logo: string; scene: string } | null = null;
+  if (shop && stored?.hash === demoMediaHash(OLD_SHOP_PICTURE)) {
+    // Files first: storing one runs its own transaction.
+    ensureUploadDirs(settings);
+    pictures = { logo: await uploadDemoMedia(db, settings, owner!, DEMO_SHOP_PICTURES.logo), scene: await uploadDemoMedia(db, settings, owner!, DEMO_SHOP_PICTURES.scene) };
+  }
+  await db.transaction().execute(async (tx) => {
+    if (shop && pictures) {
+      // Only as it was read: an edit made meanwhile stands.
+      await tx
+        .updateTable('shop')
+        .set({ logo: pictures.logo, banner: pictures.scene, details: pictures.scene })
+        .where('id', '=', shop.id)
+        .where('logo', '=', shop.logo)
+        .where('banner', '=', shop.logo)
+        .where('details', '=', shop.logo)
+        .execute();
+    }
+    await tx.insertInto('config').values({ config_name: DEMO_SHOP_PICTURES_MARKER, value: String(nowSec()), public: 0 }).execute();
   });
 }

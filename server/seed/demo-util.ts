@@ -1,7 +1,8 @@
 // What the demo steps share: the place a demo post was written at, storing a demo media file as a
-// user's upload, and a free IM account name for a demo user the seed registers.
-import { randomInt } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+// user's upload (and telling such an upload by its file), and a free IM account name for a demo
+// user the seed registers.
+import { createHash, randomInt } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/index.js';
 import type { Settings } from '../settings.js';
@@ -27,6 +28,11 @@ export async function uploadDemoMedia(db: DB, settings: Settings, userId: number
   const got = await receiveFile(createReadStream(MEDIA_DIR + file), uploadDirs(settings).tmp);
   if (!got.ok) throw new Error(`demo media ${file} is not an accepted upload (${got.reason})`);
   return (await storeUpload(db, settings, userId, got)).address;
+}
+
+/** The SHA-256 (hex) of a demo media file, as the upload stored from it records it. */
+export function demoMediaHash(file: string): string {
+  return createHash('sha256').update(readFileSync(MEDIA_DIR + file)).digest('hex');
 }
 
 /** An IM account name no user has yet. */

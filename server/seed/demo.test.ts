@@ -7,7 +7,8 @@ import { uploadNameOf } from '../upload/service.js';
 import { DEMO_POSTS, DEMO_USERS } from './demo.js';
 import { issueToken } from '../http/auth.js';
 import { cardSignature } from '../meal/code.js';
-import { DEMO_FREE_CARD_MARKER, DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER } from './demo-cards.js';
+import { DEMO_FREE_CARD_MARKER, DEMO_MEALS, DEMO_SHOP, DEMO_SHOP_OWNER, DEMO_SHOP_PICTURES, DEMO_SHOP_PICTURES_MARKER } from './demo-cards.js';
+import { demoMediaHash, uploadDemoMedia } from './demo-util.js';
 import { DEMO_CIRCLE_POSTS } from './demo-circles.js';
 import { DEMO_POST_CARDS, DEMO_TALK } from './demo-talk.js';
 import { DEMO_SHOPS } from './demo-shops.js';
@@ -174,6 +175,42 @@ describe('demo content', () => {
       await redeem(cards[1]!);
       expect(await earned()).toBe(before);
       await db().deleteFrom('meal').where('id', '=', own.id).execute();
+    });
+  });
+
+  describe("the car-wash shop's pictures", () => {
+    const db = () => s.deps.db;
+    const owner = async () => (await db().selectFrom('user').select('id').where('phone', '=', DEMO_SHOP_OWNER.phone).executeTakeFirstOrThrow()).id;
+    const shop = async () => db().selectFrom('shop').select(['id', 'logo', 'banner', 'details']).where('user_id', '=', await owner()).executeTakeFirstOrThrow();
+    /** The demo media file each picture of the shop was stored from, by its hash. */
+    const filesOf = async () => {
+      const byHash = new Map(['shop-logo-wash.jpg', 'post-car-wash.jpg', 'banner-shop.jpg', 'post-parking.jpg'].map((f) => [demoMediaHash(f), f]));
+      const of = async (address: string) => {
+        const row = await db().selectFrom('upload').select('hash').where('name', '=', uploadNameOf(s.settings, address)!).executeTakeFirst();
+        return byHash.get(row?.hash ?? '') ?? address;
+      };
+      const row = await shop();
+      return { logo: await of(row.logo), banner: await of(row.banner), details: await of(row.details) };
+    };
+
+    it('are a logo of its own and a car-wash scene', async () => {
+      expect(await filesOf()).toEqual({ logo: DEMO_SHOP_PICTURES.logo, banner: DEMO_SHOP_PICTURES.scene, details: DEMO_SHOP_PICTURES.scene });
+    });
+
+    it.each([
+      ['the text banner everywhere, as earlier installs stored it', ['banner-shop.jpg', 'banner-shop.jpg', 'banner-shop.jpg'], [DEMO_SHOP_PICTURES.logo, DEMO_SHOP_PICTURES.scene, DEMO_SHOP_PICTURES.scene]],
+      ['a logo its owner chose since', ['post-parking.jpg', 'banner-shop.jpg', 'banner-shop.jpg'], ['post-parking.jpg', 'banner-shop.jpg', 'banner-shop.jpg']],
+    ])('are mended where the shop has %s, and only there', async (_label, files, want) => {
+      const before = await shop();
+      const user = await owner();
+      const stored = new Map<string, string>();
+      for (const f of new Set(files)) stored.set(f, await uploadDemoMedia(db(), s.settings, user, f));
+      const [logo, banner, details] = files.map((f) => stored.get(f)!);
+      await db().updateTable('shop').set({ logo, banner, details }).where('id', '=', before.id).execute();
+      await db().deleteFrom('config').where('config_name', '=', DEMO_SHOP_PICTURES_MARKER).execute();
+      s = await s.restart();
+      expect(Object.values(await filesOf())).toEqual(want);
+      await db().updateTable('shop').set({ logo: before.logo, banner: before.banner, details: before.details }).where('id', '=', before.id).execute();
     });
   });
 

@@ -12,7 +12,7 @@ import { ensureUploadDirs } from '../upload/service.js';
 import { freeImName, NOWHERE, type Place, uploadDemoMedia } from './demo-util.js';
 import { lockUsers, move } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
-import { mendDemoFreeCard, seedDemoCards } from './demo-cards.js';
+import { mendDemoFreeCard, mendDemoShopPictures, seedDemoCards } from './demo-cards.js';
 import { seedDemoTalk } from './demo-talk.js';
 import { seedDemoShops } from './demo-shops.js';
 
@@ -238,7 +238,7 @@ async function demoUser(db: DB, u: DemoUser, now: number): Promise<{ id: number;
 }
 
 /** Later demo content, each step written once under its own marker, after the base content. */
-const DEMO_STEPS: Array<(db: DB, settings: Settings, phones: string[]) => Promise<void>> = [seedDemoCircles, seedDemoCards, mendDemoFreeCard, seedDemoTalk, seedDemoShops];
+const DEMO_STEPS: Array<(db: DB, settings: Settings, phones: string[]) => Promise<void>> = [seedDemoCircles, seedDemoCards, mendDemoFreeCard, mendDemoShopPictures, seedDemoTalk, seedDemoShops];
 
 export async function seedDemo(db: DB, settings: Settings): Promise<void> {
   await seedDemoBase(db, settings);

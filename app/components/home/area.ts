@@ -28,8 +28,18 @@ export interface GeocoderAnswer {
 }
 
 /**
- * Asks the geocoder for a position. `onNamed` gets the answer only when the geocoder answers
- * HTTP 200; any other answer, or none, leaves the caller's area as it was.
+ * The geocoder's answer, when it named a place: an HTTP 200 whose body carries a `result`. Any
+ * other status, and a 200 in the service's envelope (no map service configured), name nothing.
+ */
+export function namedAnswer(statusCode: number | undefined, body: unknown): GeocoderAnswer | null {
+  if (statusCode !== 200 || body === null || typeof body !== 'object') return null;
+  const result = (body as { result?: unknown }).result;
+  return result !== null && typeof result === 'object' ? (body as GeocoderAnswer) : null;
+}
+
+/**
+ * Asks the geocoder for a position. `onNamed` gets the answer only when the geocoder named a
+ * place (`namedAnswer`); any other answer, or none, leaves the caller's area as it was.
  */
 export function reverseGeocode(lat: number, lng: number, onNamed: (answer: GeocoderAnswer) => void): void {
   nameArea(lat, lng, (answer) => {
@@ -44,15 +54,15 @@ export function cityOf(answer: GeocoderAnswer): string | null {
 }
 
 /**
- * As `reverseGeocode`, but always reports back: the answer on HTTP 200, null for any other
- * answer or none, for callers that go on either way.
+ * As `reverseGeocode`, but always reports back: the answer that named a place, null for any
+ * other answer or none, for callers that go on either way.
  */
 export function nameArea(lat: number, lng: number, done: (answer: GeocoderAnswer | null) => void): void {
   void request<GeocoderAnswer>({
     url: geocoderUrl(lat, lng),
     method: 'GET',
     header: { 'Content-Type': 'application/text' },
-    success: (res) => done(res.statusCode === 200 && res.data !== null && typeof res.data === 'object' ? res.data : null),
+    success: (res) => done(namedAnswer(res.statusCode, res.data)),
     fail: () => done(null),
   });
 }

@@ -111,14 +111,15 @@ describe('row preparation', () => {
   });
 
   it.each([
-    ['length', 'a'.repeat(30), true, false],
-    ['length', 'a'.repeat(31), false, true],
-    ['cut', '车'.repeat(29), true, true],
-    ['cut', '车'.repeat(40), false, false],
-    ['cut', '车'.repeat(40), null, false],
-    ['cut', '', false, false],
-  ] as const)('"全文>" by %s for %s, cut %s: %s', (rule, content, cut, shown) => {
-    expect(showsFullText(rule, content, cut)).toBe(shown);
+    ['length', 'a'.repeat(30), false],
+    ['length', 'a'.repeat(31), true],
+    ['length', '', false],
+    ['always', '车'.repeat(40), true],
+    ['always', '短短一句', true],
+    ['always', '', true],
+    ['always', null, true],
+  ] as const)('"全文>" by %s for %s: %s', (rule, content, shown) => {
+    expect(showsFullText(rule, content)).toBe(shown);
   });
 
   it.each([

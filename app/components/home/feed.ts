@@ -206,13 +206,12 @@ export function hasMoreText(content: string | null | undefined): boolean {
 
 /**
  * When "全文>" follows a row's text line: on Home's feed past 30 characters (`length`); on the
- * Discover feeds and a circle's feed whenever the line is cut with an ellipsis (`cut`), which
- * only the laid-out line can tell (`cut` null until it has been measured).
+ * Discover feeds and a circle's feed after every text line (`always`), however short.
  */
-export type FullTextRule = 'length' | 'cut';
+export type FullTextRule = 'length' | 'always';
 
-export function showsFullText(rule: FullTextRule, content: string | null | undefined, cut: boolean | null): boolean {
-  return rule === 'length' ? hasMoreText(content) : cut === true;
+export function showsFullText(rule: FullTextRule, content: string | null | undefined): boolean {
+  return rule === 'always' || hasMoreText(content);
 }
 
 export function locationLine(row: Pick<FeedPost, 'p' | 'c' | 'd'>): string {

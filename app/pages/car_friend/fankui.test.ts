@@ -67,13 +67,13 @@ describe('feedback', () => {
   it.each([
     ['an empty text', '', '请填写内容'],
     ['a text over the service limit', '字'.repeat(5001), '内容不能超过5000字'],
-  ])('sends %s whole; the refusal lifts the cover, toasts error and keeps the text', async (_label, text, error) => {
+  ])('sends %s whole; the refusal lifts the cover, says nothing and keeps the text', async (_label, text, error) => {
     reply = () => refused(error);
     const v = await openFeedback();
     v.name_val = text;
     v.btn_tijiao();
     await kit.settle();
-    expect([sent().map((c) => c.body.content), toast(), v.loading, v.name_val]).toEqual([[text], error, false, text]);
+    expect([sent().map((c) => c.body.content), toast(), v.loading, v.name_val]).toEqual([[text], null, false, text]);
     v.btn_tijiao();
     await kit.settle();
     expect(sent()).toHaveLength(2);
