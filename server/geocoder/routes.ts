@@ -40,7 +40,7 @@ export const geocoderFeature: Feature = {
       req.logKey = 'geocoder';
       reply.header('Cache-Control', 'no-store');
       if (!upstream) return fail(reply, 503, 'geocoder not configured');
-      if (!(await services.limiter.hit(`geocoder:${addrHash(settings.codeSecret, req.ip)}`, GEOCODER_PER_MINUTE, 60))) return fail(reply, 429, 'too many requests');
+      if (!(await services.limiter.forReads.hit(`geocoder:${addrHash(settings.codeSecret, req.ip)}`, GEOCODER_PER_MINUTE, 60))) return fail(reply, 429, 'too many requests');
       const query = req.query as Record<string, unknown>;
       const at = typeof query.location === 'string' ? parseLocation(query.location) : null;
       if (!at || query.output !== 'json') return fail(reply, 400, 'bad location');
