@@ -5,6 +5,10 @@ import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UserTable } from '../db/types.js';
 
+// The user's own columns that any of its records shows (and its state).
+const USER_COLUMNS = ['id', 'username', 'userimg', 'sex', 'jg_username', 'phone', 'phone_open', 'money', 'free_money', 'zhuan_money', 'frozen_money', 'state'] as const;
+export type LinkedUserRow = Pick<Selectable<UserTable>, (typeof USER_COLUMNS)[number]>;
+
 // A user record reads the user, the kept follow counts, the shop (one per user at most) and the
 // plates in one statement: one row per plate in add order, or one row with no plate.
 const linkedRows = prepared((db: DB, userId: number) =>
@@ -13,7 +17,7 @@ const linkedRows = prepared((db: DB, userId: number) =>
     .leftJoin('follow_count as fc', 'fc.user_id', 'u.id')
     .leftJoin('shop as s', 's.user_id', 'u.id')
     .leftJoin('user_plate as p', 'p.user_id', 'u.id')
-    .selectAll('u')
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
     .select(['fc.fen as links_fen', 'fc.guan as links_guan', 's.id as links_shop_id', 's.status as links_shop_status', 's.name as links_shop_name', 'p.type as links_car_type', 'p.plate as links_car_plate'])
     .where('u.id', '=', userId)
     .orderBy('p.id'),
@@ -32,7 +36,7 @@ export interface ShopLink {
 }
 
 export interface LinkedUser {
-  user: Selectable<UserTable>;
+  user: LinkedUserRow;
   /** The user's plates in add order. */
   cars: CarEntry[];
   /** `fen`: follow rows towards the user; `guan`: follow rows from the user. */
