@@ -21,6 +21,7 @@ import { parseForm } from '../server/http/api';
 import { benchIm, type ImFigures } from './bench-im';
 import { benchCrossedPay, payLine, type PayFigures } from './bench-pay';
 import { move } from '../server/wallet/ledger';
+import { topicViews } from '../server/article/views';
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -198,11 +199,11 @@ const COMPRESSED_BUDGET = 1.3;
 // The bare route answers the same form body as its peers.
 const FEED_BODY_BARE = 'page_size=20&random=true&number=1';
 
-/** A bare Fastify JSON route with the service's form parser, listening until closed. */
-async function bareRoute(): Promise<{ url: string; close(): Promise<void> }> {
+/** A bare Fastify JSON route with the service's form parser answering `data`, listening until closed. */
+async function bareRoute(data: unknown = { id: 1 }): Promise<{ url: string; close(): Promise<void> }> {
   const bare = Fastify();
   await bare.register(formbody, { parser: (s: string) => parseForm(s), bodyLimit: FORM_LIMIT });
-  bare.post('/bare', async () => ({ status: 1001, msg: '成功', data: { id: 1 } }));
+  bare.post('/bare', async () => ({ status: 1001, msg: '成功', data }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const addr = bare.server.address();
   return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/bare`, close: () => bare.close() };
@@ -333,6 +334,7 @@ interface Figures {
   sizes: Array<{ size: number; bare: LoadResult; rows: Row[] }>;
   feed: Map<string, LoadResult[]>;
   write: { bare: LoadResult; one: LoadResult; many: LoadResult };
+  reads: ReadFigures;
   im: ImFigures;
   pay: PayFigures;
 }
@@ -358,17 +360,13 @@ async function backend(env: Record<string, string>): Promise<Figures> {
     }
     const filed = await filing(s);
     const pages = feedPages(filed).filter((p) => PAGES_MATCH.test(p.name));
-    const figures: Figures = { sizes: [], feed: new Map(), write: undefined!, im: undefined!, pay: undefined! };
+    const figures: Figures = { sizes: [], feed: new Map(), write: undefined!, reads: undefined!, im: undefined!, pay: undefined! };
     let written = 0;
     for (const size of FEED_SIZES) {
       await addPosts(s, authors, filed, written, size);
       written = size;
       const cases: Case[] = [{ name: 'bare route', url: bare.url, body: FEED_BODY_BARE }];
       const budgets: Array<string | undefined> = [undefined];
-      if (size === FEED_SIZES[0]) {
-        cases.push({ name: 'index/user/getUserInfo', url: api('index/user/getUserInfo'), token, body: '' });
-        budgets.push('≥ 50% of bare, p99 ≤ 15 ms');
-      }
       for (const p of pages) {
         const rows = await expectedRows(s, p.filter);
         for (const [label, encoding] of ENCODINGS) {
@@ -381,6 +379,7 @@ async function backend(env: Record<string, string>): Promise<Figures> {
       for (const [k, c] of cases.entries()) if (c.rows !== undefined) figures.feed.set(c.name, [...(figures.feed.get(c.name) ?? []), results[k]!]);
     }
     figures.write = await writeCost(s, token, authors[0]!, bare.url);
+    figures.reads = await readCost(s, token, filed.popularCircle);
     figures.im = await benchIm(s);
     figures.pay = await benchCrossedPay(s);
     return figures;
@@ -402,6 +401,83 @@ async function writeCost(s: TestServer, token: string, author: number, bareUrl: 
   const quick: Case = { name: 'quick-pay', url: s.url + API_BASE + 'index/Article_quick/add', token, body: `article_id=${post}&quick_id=${amount}` };
   const [b, one, many] = await measure([{ name: 'bare route', url: bareUrl, body: FEED_BODY_BARE }, { ...quick, clients: 1 }, quick]);
   return { bare: b!, one: one!, many: many! };
+}
+
+interface ReadFigures {
+  bareRecord: LoadResult;
+  userInfo: LoadResult;
+  recordBytes: number;
+  fans: number;
+  circleFirst: LoadResult;
+  circleSecond: LoadResult;
+  /** The longest event-loop stall while the views of every topic, circle and category are written (a median). */
+  flushStallMs: number;
+}
+
+const BENCH_FANS = 2_000;
+
+/**
+ * Reads that once wrote: the own record (getUserInfo) of a user with plates, a shop and many
+ * fans, beside a bare route answering the very same record; a circle's first page (which counts
+ * a view of the circle) beside its second (which does not), with no compression.
+ */
+async function readCost(s: TestServer, token: string, circle: number): Promise<ReadFigures> {
+  const db = s.deps.db;
+  const api = (path: string) => s.url + API_BASE + path;
+  const me = (await s.post('index/user/getUserInfo', {}, token)).body.data.id as number;
+  const now = Math.floor(Date.now() / 1000);
+  await db.insertInto('user_plate').values(['浙B12345', '浙B6K789', '沪A0Q321'].map((plate, i) => ({ user_id: me, plate, type: ['奥迪A4L', '', '宝马3系'][i]!, img: null, add_date: now }))).execute();
+  await db.insertInto('shop').values({ user_id: me, status: 1, name: '宁波江北精洗店', add_date: now }).execute();
+  for (let at = 0; at < BENCH_FANS; at += 500) {
+    const fans = await db
+      .insertInto('user')
+      .values(Array.from({ length: Math.min(500, BENCH_FANS - at) }, (_, k) => ({ phone: `1370${String(at + k).padStart(7, '0')}`, jg_username: `bench_fan_${at + k}` })))
+      .returning('id')
+      .execute();
+    await db.insertInto('friend').values(fans.map((f) => ({ user_id: f.id, friend_user_id: me, kind: 1, add_date: now }))).execute();
+  }
+  const info = await s.post('index/user/getUserInfo', {}, token);
+  if (info.body.data.fen !== BENCH_FANS) throw new Error(`the bench user has ${info.body.data.fen} fans`);
+  const bare = await bareRoute(info.body.data);
+  try {
+    const page = (p: number): Case => ({ name: `circle page ${p}`, url: api(`index/Article/getList/p/${p}`), token, body: `type=1&type_id=${circle}&page_size=20`, rows: 20 });
+    const [bareRecord, userInfo, circleFirst, circleSecond] = await measure([
+      { name: 'bare route, same record', url: bare.url, body: '' },
+      { name: 'index/user/getUserInfo', url: api('index/user/getUserInfo'), token, body: '' },
+      page(1),
+      page(2),
+    ]);
+    return { bareRecord: bareRecord!, userInfo: userInfo!, recordBytes: Buffer.byteLength(JSON.stringify(info.body)), fans: BENCH_FANS, circleFirst: circleFirst!, circleSecond: circleSecond!, flushStallMs: await viewFlushStall(s) };
+  } finally {
+    await bare.close();
+  }
+}
+
+/**
+ * The longest the event loop went without a turn while the pending views of every topic are
+ * written, in milliseconds: the median of five writes (a garbage collection may land on any one).
+ */
+async function viewFlushStall(s: TestServer): Promise<number> {
+  const counter = topicViews(s.deps);
+  const ids = (await s.deps.db.selectFrom('article_type').select('id').execute()).map((r) => r.id);
+  const stalls: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const id of ids) counter.count(id);
+    let last = performance.now();
+    let longest = 0;
+    let writing = true;
+    const turn = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (writing) setImmediate(turn);
+    };
+    setImmediate(turn);
+    await counter.flush();
+    writing = false;
+    stalls.push(Math.max(longest, performance.now() - last));
+  }
+  return median(stalls);
 }
 
 /** Pads to a width in terminal columns, where a CJK character takes two. */
@@ -456,6 +532,15 @@ function report(title: string, f: Figures): void {
       `${w.many.rps.toFixed(0)} req/s, p99 ${w.many.p99.toFixed(1)} ms, CPU ${cpuText(w.many)}/req at ${CONCURRENCY} clients (bare ${w.bare.rps.toFixed(0)} req/s)`,
   );
   failed.push({ name: 'bare route (writes)', r: w.bare }, { name: 'quick-pay, 1 client', r: w.one }, { name: `quick-pay, ${CONCURRENCY} clients`, r: w.many });
+  const rd = f.reads;
+  console.log(` reads that once wrote (no compression):`);
+  line(`bare route, the same ${rd.recordBytes} B record`, rd.bareRecord, rd.bareRecord.rps);
+  line(`index/user/getUserInfo, ${rd.fans} fans`, rd.userInfo, rd.bareRecord.rps, '≥ 50% of bare, p99 ≤ 15 ms');
+  const circleRatio = totalCpu(rd.circleFirst) / totalCpu(rd.circleSecond);
+  line('circle page 1 (counts a view)', rd.circleFirst, rd.bareRecord.rps, `CPU ${circleRatio.toFixed(2)}× page 2 (budget ≤ 1.3×)${circleRatio > 1.3 ? '  ! over budget' : ''}`);
+  line('circle page 2', rd.circleSecond, rd.bareRecord.rps);
+  console.log(`  writing the views of every topic at once: longest event-loop stall (median of 5 writes) ${rd.flushStallMs.toFixed(1)} ms (budget ≤ 2 ms)${rd.flushStallMs > 2 ? '  ! over budget' : ''}`);
+  failed.push({ name: 'bare route (same record)', r: rd.bareRecord }, { name: 'getUserInfo', r: rd.userInfo }, { name: 'circle page 1', r: rd.circleFirst }, { name: 'circle page 2', r: rd.circleSecond });
   const im = f.im;
   console.log(` IM message from one client to another, 1000 clients signed in, after the writes above: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)${im.p99 > 5 ? '  ! over budget' : ''}`);
   console.log(` IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);

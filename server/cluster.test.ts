@@ -161,6 +161,16 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
     expect((await c2.call('sendMessage', text(b, '再多一条'))).errorCode).toBe(6);
   });
 
+  it('caps look-ups of other users once for a caller asking through both processes', async () => {
+    const c = await signIn(second, '13700000005');
+    const statuses: number[] = [];
+    for (let i = 0; i < 301; i += 10) {
+      const batch = Array.from({ length: Math.min(10, 301 - i) }, (_, k) => post((i + k) % 2 ? first : second, 'index/user/getUserInfo', { user_id: b.id }, c.token));
+      statuses.push(...(await Promise.all(batch)).map((r) => r.status));
+    }
+    expect([statuses.filter((x) => x === 1001).length, statuses.filter((x) => x === 1006).length]).toEqual([300, 1]);
+  });
+
   it("closes a signed-out token's socket on the other process at once", async () => {
     const a1 = await connect(first, a);
     const closed = Promise.race([a1.closed, new Promise<'open'>((r) => setTimeout(() => r('open'), 1000))]);

@@ -36,7 +36,7 @@ export async function createServer(overrides: Record<string, string | undefined>
   }
   const services: Services = {
     sms: createSms(settings.smsProvider),
-    limiter: new Limiter(handle.db, settings.rateLimits),
+    limiter: new Limiter(handle.db, settings.rateLimits, handle.dialect),
     cluster,
     events: new Events(),
   };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import { topicViews } from './views.js';
 
 const POST_KEYS = ['id', 'user_id', 'user', 'title', 'content', 'img', 'add_date', 'type', 'type_id', 'article_type', 'pid', 'lng', 'lat', 'p', 'c', 'd', 'is_pass', 'is_attention', 'content_number', 'good', 'quick_number'];
 
@@ -18,6 +19,11 @@ const feed = async (fields: Record<string, string | number>, page = 1) => {
   return res.body as { data: Row[]; page: number };
 };
 const titles = (rows: Row[]) => rows.map((r) => r.title);
+/** The topic's stored view count, once the views counted so far are written. */
+const see = async () => {
+  await topicViews(s.deps).flush();
+  return (await s.deps.db.selectFrom('article_type').select('see').where('id', '=', topicId).executeTakeFirstOrThrow()).see;
+};
 
 beforeAll(async () => {
   s = await startTestServer({ RATE_LIMITS: '0' });
@@ -183,7 +189,6 @@ describe('feed keys Discover sends', () => {
   });
 
   it('filters a category with a city and counts one view', async () => {
-    const see = async () => (await s.deps.db.selectFrom('article_type').select('see').where('id', '=', topicId).executeTakeFirstOrThrow()).see;
     const before = await see();
     expect(titles((await feed({ type_id: topicId, c: '宁波', type: 1 })).data)).toEqual(['精洗心得']);
     expect(titles((await feed({ type_id: topicId, c: '杭州', type: 1 })).data)).toEqual([]);
@@ -216,7 +221,6 @@ describe('other feed keys', () => {
 
   it('filters by topic and counts a view of it on its first page only', async () => {
     expect(titles((await feed({ type_id: topicId })).data)).toEqual(['精洗心得']);
-    const see = async () => (await s.deps.db.selectFrom('article_type').select('see').where('id', '=', topicId).executeTakeFirstOrThrow()).see;
     const before = await see();
     await feed({ type_id: topicId }, 1);
     await feed({ type_id: topicId }, 2);

@@ -354,12 +354,3 @@ export function boundingBox(lat: number, lng: number, deg: number): { latMin: nu
   if (!Number.isFinite(dLng) || lng - dLng < -180 || lng + dLng > 180) return { latMin, latMax };
   return { latMin, latMax, lngMin: lng - dLng, lngMax: lng + dLng };
 }
-
-/** A first page filtered by a topic counts as one view of it. */
-export async function countTopicView(db: DB, typeId: number): Promise<void> {
-  await db
-    .updateTable('article_type')
-    .set('see', (eb) => eb('see', '+', 1))
-    .where('id', '=', typeId)
-    .execute();
-}

@@ -2,10 +2,11 @@
 import { ApiError, Status, caller, idOf, ok, type ApiContext, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
-import { countTopicView, feedPage, type FeedOrder, type FeedQuery } from './feed.js';
+import { feedPage, type FeedOrder, type FeedQuery } from './feed.js';
 import { FEED_PAGE_SIZE, pageSize } from '../http/paging.js';
 import { CONTENT_MAX, PICTURES_MAX, PLACE_MAX, TITLE_MAX, publishPost } from './publish.js';
 import { quickPay } from './quick.js';
+import { topicViews } from './views.js';
 
 export const SEARCH_MAX = 100;
 // Any other `type` (absent, "undefined", junk) lists every kind.
@@ -68,13 +69,15 @@ export function feedQuery(ctx: ApiContext, viewer: number): FeedQuery {
 
 export const articleFeature: Feature = {
   name: 'article',
-  endpoints(registry) {
+  endpoints(registry, deps) {
+    const views = topicViews(deps);
     registry.add('index/article/getlist', {
       doc: { limits: { title: `${SEARCH_MAX} characters at most` } },
       async handler(ctx) {
         const query = feedQuery(ctx, caller(ctx));
         const { rows, page } = await feedPage(ctx.db, query);
-        if (query.typeId !== undefined && query.page === 1) await countTopicView(ctx.db, query.typeId);
+        // A first page filtered by a topic counts as one view of it.
+        if (query.typeId !== undefined && query.page === 1) views.count(query.typeId);
         return ok(rows, { page });
       },
     });
@@ -137,5 +140,9 @@ export const articleFeature: Feature = {
         return ok(null);
       },
     });
+  },
+  routes(app, deps) {
+    // The views counted last are written before the database closes.
+    app.addHook('onClose', () => topicViews(deps).stop());
   },
 };

@@ -487,6 +487,13 @@ export interface FeedPlaceTable {
   lng: number;
 }
 
+/** Follow rows per user, kept by triggers on `friend`: towards the user (`fen`) and from them (`guan`). */
+export interface FollowCountTable {
+  user_id: number;
+  fen: Generated<number>;
+  guan: Generated<number>;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -533,4 +540,5 @@ export interface Database {
   feed_count: FeedCountTable;
   feed_city: FeedCityTable;
   feed_place: FeedPlaceTable;
+  follow_count: FollowCountTable;
 }

@@ -45,7 +45,7 @@ export const geocoderFeature: Feature = {
       // carries no `result`, so the app keeps its area, and the browser logs no failed load
       // for a setting left empty on purpose.
       if (!upstream) return reply.code(200).type('application/json; charset=utf-8').send(refusal(Status.UNAVAILABLE, GEOCODER_UNAVAILABLE_MSG));
-      if (!(await services.limiter.hit(`geocoder:${addrHash(settings.codeSecret, req.ip)}`, GEOCODER_PER_MINUTE, 60))) return fail(reply, 429, 'too many requests');
+      if (!(await services.limiter.forReads.hit(`geocoder:${addrHash(settings.codeSecret, req.ip)}`, GEOCODER_PER_MINUTE, 60))) return fail(reply, 429, 'too many requests');
       const query = req.query as Record<string, unknown>;
       const at = typeof query.location === 'string' ? parseLocation(query.location) : null;
       if (!at || query.output !== 'json') return fail(reply, 400, 'bad location');

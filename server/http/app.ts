@@ -188,14 +188,14 @@ export async function buildApp(deps: AppDeps, features: Feature[], limits: Conne
     try {
       switch (auth) {
         case 'header':
-          ctx.userId = await requireUser(deps.db, token);
+          ctx.userId = await requireUser(deps.db, token, deps.dialect);
           break;
         case 'headerOrForm':
-          if (token) ctx.userId = await requireUser(deps.db, token);
+          if (token) ctx.userId = await requireUser(deps.db, token, deps.dialect);
           break;
         case 'query':
         case 'none':
-          if (token) ctx.userId = (await resolveToken(deps.db, token)).userId;
+          if (token) ctx.userId = (await resolveToken(deps.db, token, deps.dialect)).userId;
           break;
       }
       req.logUser = ctx.userId;

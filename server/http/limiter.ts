@@ -1,16 +1,20 @@
 // Counted limits in fixed windows, kept in the database so they hold across restarts and
 // across processes sharing one database.
 import { sql } from 'kysely';
-import type { DB } from '../db/index.js';
+import type { DB, Dialect } from '../db/index.js';
 import { nowSec } from '../db/index.js';
+import { pgSkipSync, unsyncedTransaction } from '../db/unsynced.js';
 import { ApiError, Status } from './envelope.js';
 
 export class Limiter {
   private strict?: Limiter;
+  private lenient?: Limiter;
 
   constructor(
     private readonly db: DB,
     private readonly enabled: boolean,
+    private readonly dialect: Dialect,
+    private readonly synced = true,
   ) {}
 
   /**
@@ -20,15 +24,37 @@ export class Limiter {
    */
   get always(): Limiter {
     if (this.enabled) return this;
-    return (this.strict ??= new Limiter(this.db, true));
+    return (this.strict ??= new Limiter(this.db, true, this.dialect, this.synced));
+  }
+
+  /**
+   * The same counters for caps on reads (look-ups): a hit commits without waiting for the disk
+   * (db/unsynced.ts), so a read never waits for a sync. The count is as exact as any other, in
+   * one process and across the processes of a cluster; only a power cut (or a crash of the
+   * database server) may take back the last moment of hits, which at worst allows a few more
+   * look-ups in that window. Caps of writes keep synced hits.
+   */
+  get forReads(): Limiter {
+    if (!this.synced) return this;
+    return (this.lenient ??= new Limiter(this.db, this.enabled, this.dialect, false));
   }
 
   /** Counts one action under `bucket`; false when that makes more than `max` in the window. */
   async hit(bucket: string, max: number, windowSec: number): Promise<boolean> {
     if (!this.enabled) return true;
+    const count = this.synced
+      ? await this.count(this.db, bucket, windowSec, false)
+      : this.dialect === 'postgres'
+        ? await this.count(this.db, bucket, windowSec, true)
+        : await unsyncedTransaction(this.db, this.dialect, (tx) => this.count(tx, bucket, windowSec, false));
+    return count <= max;
+  }
+
+  /** One upsert of the bucket's window; `skipSync` makes it a PostgreSQL write that commits without waiting. */
+  private async count(db: DB, bucket: string, windowSec: number, skipSync: boolean): Promise<number> {
     const now = nowSec();
     const reset = now + windowSec;
-    const row = await this.db
+    const upsert = db
       .insertInto('rate_counter')
       .values({ bucket, count: 1, reset_at: reset })
       .onConflict((oc) =>
@@ -36,10 +62,10 @@ export class Limiter {
           count: sql<number>`CASE WHEN rate_counter.reset_at <= ${now} THEN 1 ELSE rate_counter.count + 1 END`,
           reset_at: sql<number>`CASE WHEN rate_counter.reset_at <= ${now} THEN ${reset} ELSE rate_counter.reset_at END`,
         }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    return Number(row.count) <= max;
+      );
+    // An upsert always returns its row, so the setting always runs.
+    const row = skipSync ? await upsert.returning(['count', pgSkipSync]).executeTakeFirstOrThrow() : await upsert.returning('count').executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
   /** As `hit`, refusing with 1006 (and the given text) when over the limit. */

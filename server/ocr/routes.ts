@@ -49,7 +49,7 @@ export const ocrFeature: Feature = {
         const me = caller(ctx);
         if (!reader) throw new ApiError(Status.UNAVAILABLE, OCR_UNAVAILABLE_MSG);
         // Every recognition spends the service's OCR quota.
-        await ctx.services.limiter.always.check(`ocr:${me}`, OCR_PER_HOUR, 3600);
+        await ctx.services.limiter.always.forReads.check(`ocr:${me}`, OCR_PER_HOUR, 3600);
         const image = await ownPicture(ctx, me, ctx.fields.str('img'));
         const reading = await reader.readPlate(image);
         if (!reading.ok) {

@@ -53,7 +53,7 @@ export const plateFeature: Feature = {
     registry.add('index/user_plate/getfind', {
       async handler(ctx) {
         const me = caller(ctx);
-        await ctx.services.limiter.always.check(`plate-find:${me}`, FINDS_PER_HOUR, 3600);
+        await ctx.services.limiter.always.forReads.check(`plate-find:${me}`, FINDS_PER_HOUR, 3600);
         return ok(await plateOwner(ctx.db, me, checkPlate(ctx.fields.str('plate'))));
       },
     });

@@ -1,44 +1,32 @@
 // What a user record shows of other families: plates, follows and blocks, the user's shop.
 // Each is read here and nowhere else, so a family that adds its table extends one function.
+import type { Selectable } from 'kysely';
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
+import type { UserTable } from '../db/types.js';
 
-// The reads of every user record, built once.
-const carRows = prepared((db: DB, userId: number) => db.selectFrom('user_plate').select(['type', 'plate']).where('user_id', '=', userId).orderBy('id'));
-const followCountRow = prepared((db: DB, userId: number) =>
+// The user's own columns that any of its records shows (and its state).
+const USER_COLUMNS = ['id', 'username', 'userimg', 'sex', 'jg_username', 'phone', 'phone_open', 'money', 'free_money', 'zhuan_money', 'frozen_money', 'state'] as const;
+export type LinkedUserRow = Pick<Selectable<UserTable>, (typeof USER_COLUMNS)[number]>;
+
+// A user record reads the user, the kept follow counts, the shop (one per user at most) and the
+// plates in one statement: one row per plate in add order, or one row with no plate.
+const linkedRows = prepared((db: DB, userId: number) =>
   db
-    .selectFrom('friend')
-    .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('friend_user_id', '=', userId).then(1).else(0).end()).as('fen'),
-      eb.fn.sum<number>(eb.case().when('user_id', '=', userId).then(1).else(0).end()).as('guan'),
-    ])
-    .where('kind', '=', 1)
-    .where((eb) => eb.or([eb('friend_user_id', '=', userId), eb('user_id', '=', userId)])),
+    .selectFrom('user as u')
+    .leftJoin('follow_count as fc', 'fc.user_id', 'u.id')
+    .leftJoin('shop as s', 's.user_id', 'u.id')
+    .leftJoin('user_plate as p', 'p.user_id', 'u.id')
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+    .select(['fc.fen as links_fen', 'fc.guan as links_guan', 's.id as links_shop_id', 's.status as links_shop_status', 's.name as links_shop_name', 'p.type as links_car_type', 'p.plate as links_car_plate'])
+    .where('u.id', '=', userId)
+    .orderBy('p.id'),
 );
 const relationRows = prepared((db: DB, callerId: number, otherId: number) => db.selectFrom('friend').select('kind').where('user_id', '=', callerId).where('friend_user_id', '=', otherId));
-const shopRow = prepared((db: DB, userId: number) => db.selectFrom('shop').select(['id', 'status', 'name']).where('user_id', '=', userId));
 
 export interface CarEntry {
   type: string;
   plate: string;
-}
-
-/** The user's plates in add order. */
-export async function userCars(db: DB, userId: number): Promise<CarEntry[]> {
-  return carRows.all(db, userId);
-}
-
-/** `fen`: follow rows towards the user; `guan`: follow rows from the user (one read for both). */
-export async function followCounts(db: DB, userId: number): Promise<{ fen: number; guan: number }> {
-  const r = (await followCountRow.first(db, userId))!;
-  return { fen: Number(r.fen ?? 0), guan: Number(r.guan ?? 0) };
-}
-
-/** How the caller stands towards another user: follows them (kind 1), has blocked them (kind 2). */
-export async function relationTo(db: DB, callerId: number, otherId: number): Promise<{ is_attention: number; black: number }> {
-  const rows = await relationRows.all(db, callerId, otherId);
-  const kinds = new Set(rows.map((r) => r.kind));
-  return { is_attention: kinds.has(1) ? 1 : 0, black: kinds.has(2) ? 1 : 0 };
 }
 
 export interface ShopLink {
@@ -47,9 +35,34 @@ export interface ShopLink {
   shop_name: string;
 }
 
-/** The user's shop: id (0 none), 1 when it is open, its name. */
-export async function userShop(db: DB, userId: number): Promise<ShopLink> {
-  const shop = await shopRow.first(db, userId);
-  if (!shop) return { shop_id: 0, shop_state: 0, shop_name: '' };
-  return { shop_id: shop.id, shop_state: shop.status === 1 ? 1 : 0, shop_name: shop.name };
+export interface LinkedUser {
+  user: LinkedUserRow;
+  /** The user's plates in add order. */
+  cars: CarEntry[];
+  /** `fen`: follow rows towards the user; `guan`: follow rows from the user. */
+  counts: { fen: number; guan: number };
+  /** The user's shop: id (0 none), 1 when it is open, its name. */
+  shop: ShopLink;
+}
+
+/** The user with plates, follow counts and shop, or undefined when there is no such user. */
+export async function linkedUser(db: DB, userId: number): Promise<LinkedUser | undefined> {
+  const rows = await linkedRows.all(db, userId);
+  const r = rows[0];
+  if (!r) return undefined;
+  const cars: CarEntry[] = [];
+  for (const row of rows) if (row.links_car_plate !== null) cars.push({ type: row.links_car_type ?? '', plate: row.links_car_plate });
+  return {
+    user: r,
+    cars,
+    counts: { fen: Number(r.links_fen ?? 0), guan: Number(r.links_guan ?? 0) },
+    shop: r.links_shop_id === null ? { shop_id: 0, shop_state: 0, shop_name: '' } : { shop_id: r.links_shop_id, shop_state: r.links_shop_status === 1 ? 1 : 0, shop_name: r.links_shop_name ?? '' },
+  };
+}
+
+/** How the caller stands towards another user: follows them (kind 1), has blocked them (kind 2). */
+export async function relationTo(db: DB, callerId: number, otherId: number): Promise<{ is_attention: number; black: number }> {
+  const rows = await relationRows.all(db, callerId, otherId);
+  const kinds = new Set(rows.map((r) => r.kind));
+  return { is_attention: kinds.has(1) ? 1 : 0, black: kinds.has(2) ? 1 : 0 };
 }

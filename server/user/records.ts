@@ -2,10 +2,9 @@
 // public fields, so a private field cannot slip into them by a later change to the query.
 import { createHmac } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { DB } from '../db/index.js';
 import type { UserTable } from '../db/types.js';
 import { centsToText } from '../wallet/money.js';
-import { followCounts, relationTo, userCars, userShop, type CarEntry } from './links.js';
+import type { CarEntry, LinkedUser } from './links.js';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -39,9 +38,22 @@ export interface UserOwn extends UserPublic {
   frozen_money: string;
 }
 
+// IM passwords derived lately, per secret and name: every own record and every IM sign-in needs
+// one, and an HMAC costs more than the rest of building the record. The oldest go first.
+const PASSWORDS_KEPT = 10_000;
+const passwords = new Map<string, Map<string, string>>();
+
 /** The IM password: derived from the IM name on demand, never stored. */
 export function imPassword(imSecret: string, jgUsername: string): string {
-  return createHmac('sha256', imSecret).update(jgUsername).digest('base64url').slice(0, 32);
+  let bySecret = passwords.get(imSecret);
+  if (!bySecret) passwords.set(imSecret, (bySecret = new Map()));
+  let pw = bySecret.get(jgUsername);
+  if (pw === undefined) {
+    pw = createHmac('sha256', imSecret).update(jgUsername).digest('base64url').slice(0, 32);
+    if (bySecret.size >= PASSWORDS_KEPT) bySecret.delete(bySecret.keys().next().value!);
+    bySecret.set(jgUsername, pw);
+  }
+  return pw;
 }
 
 export function userShort(u: Pick<UserRow, 'id' | 'username' | 'userimg' | 'sex' | 'jg_username'>): UserShort {
@@ -53,11 +65,16 @@ export function visiblePhone(u: Pick<UserRow, 'phone' | 'phone_open'>): string {
   return u.phone_open === 1 ? u.phone : '';
 }
 
-/** Another user's record as the caller sees it. */
-export async function userPublic(db: DB, callerId: number, u: UserRow): Promise<UserPublic> {
-  const [cars, counts, rel, shop] = await Promise.all([userCars(db, u.id), followCounts(db, u.id), relationTo(db, callerId, u.id), userShop(db, u.id)]);
+/** Another user's record as the caller sees it, with how the caller stands towards them. */
+export function userPublic({ user: u, cars, counts, shop }: LinkedUser, rel: { is_attention: number; black: number }): UserPublic {
+  // Written out field by field: spreading the parts into the literal costs more than the rest of
+  // building the answer.
   return {
-    ...userShort(u),
+    id: u.id,
+    username: u.username,
+    userimg: u.userimg,
+    sex: u.sex,
+    jg_username: u.jg_username,
     phone: visiblePhone(u),
     phone_open: u.phone_open,
     car: { data: cars },
@@ -66,15 +83,20 @@ export async function userPublic(db: DB, callerId: number, u: UserRow): Promise<
     is_me: 0,
     is_attention: rel.is_attention,
     black: rel.black,
-    ...shop,
+    shop_id: shop.shop_id,
+    shop_state: shop.shop_state,
+    shop_name: shop.shop_name,
   };
 }
 
-/** The caller's own record, with the IM password and all balances. */
-export async function userOwn(db: DB, imSecret: string, u: UserRow): Promise<UserOwn> {
-  const [cars, counts, shop] = await Promise.all([userCars(db, u.id), followCounts(db, u.id), userShop(db, u.id)]);
+/** The caller's own record, with the IM password and all balances (written out as above). */
+export function userOwn(imSecret: string, { user: u, cars, counts, shop }: LinkedUser): UserOwn {
   return {
-    ...userShort(u),
+    id: u.id,
+    username: u.username,
+    userimg: u.userimg,
+    sex: u.sex,
+    jg_username: u.jg_username,
     phone: u.phone,
     phone_open: u.phone_open,
     car: { data: cars },
@@ -83,7 +105,9 @@ export async function userOwn(db: DB, imSecret: string, u: UserRow): Promise<Use
     is_me: 1,
     is_attention: 0,
     black: 0,
-    ...shop,
+    shop_id: shop.shop_id,
+    shop_state: shop.shop_state,
+    shop_name: shop.shop_name,
     jg_password: imPassword(imSecret, u.jg_username),
     money: centsToText(u.money),
     free_money: centsToText(u.free_money),

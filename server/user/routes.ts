@@ -51,7 +51,7 @@ export const userFeature: Feature = {
         const other = namedUser(ctx, me);
         if (other === null) return ok(await ownRecord(ctx.db, ctx.settings.imSecret, me));
         // Ids are guessable; this cap keeps anyone from walking the whole user table.
-        await ctx.services.limiter.always.check(`user-lookup:${me}`, LOOKUPS_PER_HOUR, 3600);
+        await ctx.services.limiter.always.forReads.check(`user-lookup:${me}`, LOOKUPS_PER_HOUR, 3600);
         const record = other > 0 ? await publicRecord(ctx.db, me, other) : null;
         if (!record) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
         return ok(record);
@@ -62,7 +62,7 @@ export const userFeature: Feature = {
       async handler(ctx) {
         const me = caller(ctx);
         // The same cap as other-user look-ups: IM names must not be a way round it.
-        await ctx.services.limiter.always.check(`user-lookup:${me}`, LOOKUPS_PER_HOUR, 3600);
+        await ctx.services.limiter.always.forReads.check(`user-lookup:${me}`, LOOKUPS_PER_HOUR, 3600);
         const record = await recordByImName(ctx.db, ctx.fields.str('jg_username'));
         if (!record) throw new ApiError(Status.NOT_FOUND, NO_IM_USER_MSG);
         return ok(record);

@@ -1,31 +1,25 @@
 // Reading user records and editing one's own profile.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { prepared } from '../db/prepared.js';
 import type { Events } from '../events.js';
 import { ApiError, Status } from '../http/envelope.js';
-import { userOwn, userPublic, userShort, visiblePhone, type UserOwn, type UserPublic, type UserRow, type UserShort } from './records.js';
+import { linkedUser, relationTo } from './links.js';
+import { userOwn, userPublic, userShort, visiblePhone, type UserOwn, type UserPublic, type UserShort } from './records.js';
 
 export const USERNAME_MAX = 8;
 
-const userRow = prepared((db: DB, id: number) => db.selectFrom('user').selectAll().where('id', '=', id));
-
-async function loadUser(db: DB, id: number): Promise<UserRow | undefined> {
-  return userRow.first(db, id);
-}
-
 /** The caller's own record. The token already proved the account exists and is active. */
 export async function ownRecord(db: DB, imSecret: string, userId: number): Promise<UserOwn> {
-  const u = await loadUser(db, userId);
-  if (!u) throw new ApiError(Status.SIGNED_OUT);
-  return userOwn(db, imSecret, u);
+  const linked = await linkedUser(db, userId);
+  if (!linked) throw new ApiError(Status.SIGNED_OUT);
+  return userOwn(imSecret, linked);
 }
 
 /** Another active user's public record, or null when there is no such user to show. */
 export async function publicRecord(db: DB, callerId: number, otherId: number): Promise<UserPublic | null> {
-  const u = await loadUser(db, otherId);
-  if (!u || u.state !== 0) return null;
-  return userPublic(db, callerId, u);
+  const [linked, rel] = await Promise.all([linkedUser(db, otherId), relationTo(db, callerId, otherId)]);
+  if (!linked || linked.user.state !== 0) return null;
+  return userPublic(linked, rel);
 }
 
 /** The active user behind an IM name, as the chat needs it: short record, phone only when open. */
