@@ -53,7 +53,7 @@ describe('follow relations', () => {
     await follow(c!, a!.id);
     expect((await s.post('index/Friend/returnNewPeople', {}, a!.token)).body.data).toBe(2);
     const cName = (await s.post('index/user/getUserInfo', {}, c!.token)).body.data.username as string;
-    const found = await list(a!, 'index/Friend/getFriendList', `page_size=999&username=${encodeURIComponent(cName.slice(-3))}`);
+    const found = await list(a!, 'index/Friend/getFriendList', `page_size=999&username=${encodeURIComponent(cName.slice(-6))}`);
     expect(found).toHaveLength(1);
     expect(found[0].b_username).toBe(cName);
     expect((await s.post('index/Friend/returnNewPeople', {}, a!.token)).body.data).toBe(0);
