@@ -487,6 +487,19 @@ export interface FeedPlaceTable {
   lng: number;
 }
 
+/**
+ * Live posts per kind and stored position text (the texts as the post has them), with the
+ * position as numbers; no numbers for a post without a position.
+ */
+export interface FeedPositionTable {
+  type: number;
+  lat: string;
+  lng: string;
+  lat_deg: number | null;
+  lng_deg: number | null;
+  n: number;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -533,4 +546,5 @@ export interface Database {
   feed_count: FeedCountTable;
   feed_city: FeedCityTable;
   feed_place: FeedPlaceTable;
+  feed_position: FeedPositionTable;
 }

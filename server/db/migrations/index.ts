@@ -15,6 +15,7 @@ import { m011CommentsLikes } from './011_comments_likes.js';
 import { m012Shops } from './012_shops.js';
 import { m013ConfigVersion } from './013_config_version.js';
 import { m014FeedCity } from './014_feed_city.js';
+import { m015FeedPositions } from './015_feed_positions.js';
 
 // Kept reachable from here for callers that named them before they moved to util.ts.
 export type { AnyDb, MigrationFactory } from './util.js';
@@ -34,6 +35,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['012_shops', m012Shops],
   ['013_config_version', m013ConfigVersion],
   ['014_feed_city', m014FeedCity],
+  ['015_feed_positions', m015FeedPositions],
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
