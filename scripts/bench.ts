@@ -279,9 +279,10 @@ async function addPosts(s: TestServer, authors: number[], filed: Filing, from: n
             add_date: now - i * 60,
             type,
             type_id: typeId,
-            // Raw positions spread over the city, about 20 by 13 km.
-            lng: (lng + (spread(i, 1) - 0.5) / 5).toFixed(6),
-            lat: (lat + (spread(i, 2) - 0.5) / 8).toFixed(6),
+            // Positions spread over the city, about 20 by 13 km, kept as the composer keeps them:
+            // one decimal, so one grid point holds many posts.
+            lng: (lng + (spread(i, 1) - 0.5) / 5).toFixed(1),
+            lat: (lat + (spread(i, 2) - 0.5) / 8).toFixed(1),
             p: c === '上海市' ? '上海市' : '浙江省',
             c,
             d: '某区',
@@ -297,7 +298,35 @@ async function addPosts(s: TestServer, authors: number[], filed: Filing, from: n
 interface FeedPage {
   name: string;
   body: string;
-  filter: { type?: number; city?: string; typeId?: number };
+  filter: { type?: number; city?: string; typeId?: number; author?: number };
+  /** The endpoint, when not the feed's own. */
+  path?: string;
+  /** Sent by the author of `filter.author` rather than by the bench's reader. */
+  byAuthor?: boolean;
+}
+
+/** A user with five posts of one kind, whatever the others write: an author's page and own page. */
+async function fiveAuthor(s: TestServer): Promise<{ id: number; token: string }> {
+  const token = await s.signIn('13800000200');
+  const id = (await s.post('index/user/getUserInfo', {}, token)).body.data.id as number;
+  const now = Math.floor(Date.now() / 1000);
+  const posts = Array.from({ length: 5 }, (_, i) => ({ user_id: id, title: `我的分享 ${i}`, content: '正文', img: '', add_date: now - i * 977, type: 1, lng: '121.5', lat: '29.9', p: '浙江省', c: '宁波市', d: '某区', is_pass: 1 }));
+  await s.deps.db.insertInto('article').values(posts).execute();
+  return { id, token };
+}
+
+/** The nearby pages as users meet them: a city, between cities, Home's default point, far away, nowhere near. */
+function nearbyPages(author: number): FeedPage[] {
+  return [
+    { name: 'Home 附近, inside Ningbo', body: 'lng=121.553871&lat=29.874512&page_size=20', filter: {} },
+    { name: 'Home 附近, between cities', body: 'lng=120.912345&lat=30.412345&page_size=20', filter: {} },
+    { name: 'Home 附近, default point', body: 'lng=121.1&lat=23&page_size=20', filter: {} },
+    { name: 'Home 附近, far away', body: 'lng=87.6&lat=43.8&page_size=20', filter: {} },
+    { name: 'Home 附近, none within 60°', body: 'lng=-58.4&lat=-34.6&page_size=20', filter: {} },
+    { name: 'Discover 违章 附近, far away', body: 'lng=87.6&lat=43.8&type=4&page_size=20', filter: { type: 4 } },
+    { name: "author's page, 5 posts", path: 'index/Article/getPageList', body: `user_id=${author}&type=1`, filter: { type: 1, author } },
+    { name: 'own page, 5 posts', body: 'user_id=0&is_my=1&type=1&page_size=999', filter: { type: 1, author }, byAuthor: true },
+  ];
 }
 
 function feedPages(filed: Filing): FeedPage[] {
@@ -320,6 +349,7 @@ async function expectedRows(s: TestServer, f: FeedPage['filter']): Promise<numbe
   if (f.type !== undefined) q = q.where('type', '=', f.type);
   if (f.city !== undefined) q = q.where('c', 'like', `%${f.city}%`);
   if (f.typeId !== undefined) q = q.where('type_id', '=', f.typeId);
+  if (f.author !== undefined) q = q.where('user_id', '=', f.author);
   return Math.min(20, Number((await q.executeTakeFirstOrThrow()).n));
 }
 
@@ -359,7 +389,8 @@ async function backend(env: Record<string, string>): Promise<Figures> {
       authors.push((await s.post('index/user/getUserInfo', {}, t)).body.data.id);
     }
     const filed = await filing(s);
-    const pages = feedPages(filed).filter((p) => PAGES_MATCH.test(p.name));
+    const five = await fiveAuthor(s);
+    const pages = [...feedPages(filed), ...nearbyPages(five.id)].filter((p) => PAGES_MATCH.test(p.name));
     const figures: Figures = { sizes: [], feed: new Map(), write: undefined!, reads: undefined!, im: undefined!, pay: undefined! };
     let written = 0;
     for (const size of FEED_SIZES) {
@@ -370,7 +401,7 @@ async function backend(env: Record<string, string>): Promise<Figures> {
       for (const p of pages) {
         const rows = await expectedRows(s, p.filter);
         for (const [label, encoding] of ENCODINGS) {
-          cases.push({ name: `${p.name} [${label}]`, url: api('index/Article/getList/p/1'), token, body: p.body, encoding, rows });
+          cases.push({ name: `${p.name} [${label}]`, url: api(p.path ?? 'index/Article/getList/p/1'), token: p.byAuthor ? five.token : token, body: p.body, encoding, rows });
           budgets.push(size === FEED_SIZES[0] && p.name.startsWith('Home 推荐') ? '≥ 25% of bare, p99 ≤ 20 ms' : undefined);
         }
       }

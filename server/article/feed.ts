@@ -64,11 +64,20 @@ const HAS_POS = sql<number>`CASE WHEN a.lng = '' OR a.lat = '' THEN 1 ELSE 0 END
 const LNG = sql`CAST(a.lng AS double precision)`;
 const LAT = sql`CAST(a.lat AS double precision)`;
 
-/** The haversine term of the great-circle distance from the point (monotonic in the distance). */
+/**
+ * The haversine term of the great-circle distance from the point (monotonic in the distance) to
+ * the position of the latitude and longitude expressions. Every nearby order computes it here,
+ * from the same numbers and the cosine the caller passes, so equal positions tie exactly.
+ */
+function haversine(latOf: Expression<unknown>, lngOf: Expression<unknown>, lng: unknown, lat: unknown, cosLat: unknown): Expression<number> {
+  return sql<number>`power(sin(radians(${latOf} - ${lat}) / 2), 2) + ${cosLat} * cos(radians(${latOf})) * power(sin(radians(${lngOf} - ${lng}) / 2), 2)`;
+}
+
+const cosOf = (lat: number) => Math.cos((lat * Math.PI) / 180);
+
+/** The haversine term from the point to the post `a`, 0 for a post without a position. */
 function distanceKey(lng: number, lat: number): Expression<number> {
-  const cosLat = Math.cos((lat * Math.PI) / 180);
-  return sql<number>`CASE WHEN a.lng = '' OR a.lat = '' THEN 0 ELSE
-    power(sin(radians(${LAT} - ${lat}) / 2), 2) + ${cosLat} * cos(radians(${LAT})) * power(sin(radians(${LNG} - ${lng}) / 2), 2) END`;
+  return sql<number>`CASE WHEN a.lng = '' OR a.lat = '' THEN 0 ELSE ${haversine(LAT, LNG, lng, lat, cosOf(lat))} END`;
 }
 
 /** True when the query keeps every live post (it may still order them). */
@@ -119,7 +128,7 @@ export async function feedPage(db: DB, f: FeedQuery): Promise<{ rows: Post[]; pa
   // filters allow, else from a separate count.
   let ids: number[] | undefined;
   let total: number | undefined;
-  if (f.order.kind === 'nearest') ids = await nearestInBox(db, filters, f.order, offset, f.size);
+  if (f.order.kind === 'nearest') ids = keepsKind(f) ? await nearestByPositions(db, f.type, f.order, offset, f.size) : await nearestInBox(db, filters, f.order, offset, f.size);
   if (ids === undefined) {
     const scoresAll = f.order.kind === 'random';
     let ordered = scoresAll ? q.select(['a.id', sql<number>`count(*) OVER ()`.as('total')]) : q.select(['a.id', sql<number>`0`.as('total')]);
@@ -317,6 +326,158 @@ async function nearestInBox(db: DB, filters: Expression<SqlBool>[], at: { lng: n
     const grow = rows.length === 0 ? CAP_GROWTH : Math.min(CAP_GROWTH, Math.max(CAP_GROWTH_MIN, CAP_MARGIN * Math.sqrt(need / rows.length)));
     deg = Math.min(CAP_LAST_DEG, deg * grow);
   }
+}
+
+// Stored positions, in caps that grow eight-fold while they hold none; past the last cap every
+// stored position is read. Statements reading the newest posts of positions take this many
+// positions each (SQLite allows 500 terms in one compound statement).
+const POSITION_GROWTH_EMPTY = 8;
+const POSITION_BRANCHES = 50;
+
+/** A stored position of one kind, its live posts, and its rank in distance order (equal ranks tie). */
+interface Position {
+  type: number;
+  lat: string;
+  lng: string;
+  n: number;
+  r: number;
+}
+
+type CapArgs = [kind: number, lng: number, lat: number, cosLat: number, latMin: number, latMax: number, lngMin: number, lngMax: number, cap: number, limit: number];
+
+/**
+ * The nearest stored positions of a kind (or of every kind), with their ranks by distance, inside
+ * a cap: `box` reads the latitude band and, with `lngBox`, the longitude range; without `box`
+ * every stored position is read.
+ */
+function positionsStatement(byKind: boolean, box: boolean, lngBox: boolean) {
+  return prepared((db: DB, ...[kind, lng, lat, cosLat, latMin, latMax, lngMin, lngMax, cap, limit]: CapArgs) => {
+    const key = haversine(sql.ref('lat_deg'), sql.ref('lng_deg'), lng, lat, cosLat);
+    let q = db.selectFrom('feed_position').select(['type', 'lat', 'lng', 'n', sql<number>`dense_rank() OVER (ORDER BY ${key})`.as('r')]);
+    if (byKind) q = q.where('type', '=', kind);
+    if (box) {
+      q = q.where('lat_deg', '>=', latMin).where('lat_deg', '<=', latMax);
+      if (lngBox) q = q.where('lng_deg', '>=', lngMin).where('lng_deg', '<=', lngMax);
+      q = q.where(sql<SqlBool>`${key} <= ${cap}`);
+    } else q = q.where('lat_deg', 'is not', null);
+    return q.orderBy(key).limit(limit);
+  });
+}
+
+const positionStatements = new Map<string, ReturnType<typeof positionsStatement>>();
+
+/** Positions without a position's numbers: the posts that come last, newest first. */
+const unplacedOfKind = prepared((db: DB, kind: number) => db.selectFrom('feed_position').select(['type', 'lat', 'lng', 'n']).where('type', '=', kind).where('lat_deg', 'is', null));
+const unplacedAll = prepared((db: DB) => db.selectFrom('feed_position').select(['type', 'lat', 'lng', 'n']).where('lat_deg', 'is', null));
+
+/** The newest live posts of each listed position (its kind and texts), each list past its offset and up to its limit. */
+const positionIds = prepared((db: DB, types: number[], lats: string[], lngs: string[], limits: number[], offsets: number[]) => {
+  const branch = (j: number) =>
+    db
+      .selectFrom(
+        baseQuery(db)
+          .select('a.id')
+          .where('a.type', '=', types[j]!)
+          .where('a.lat', '=', lats[j]!)
+          .where('a.lng', '=', lngs[j]!)
+          .orderBy('a.id', 'desc')
+          .limit(limits[j]!)
+          .offset(offsets[j]!)
+          .as('b'),
+      )
+      .select(['b.id', sql.lit(j).as('j')]);
+  return types.slice(1).reduce((q, _, i) => q.unionAll(branch(i + 1)), branch(0));
+});
+
+/**
+ * The nearest positions in distance order, with every position tied with the last one, that
+ * hold `need` posts between them; every stored position when they hold fewer. Each cap is read
+ * through the position index's latitude band, and a cap short of the page sizes the next from
+ * the posts it holds, so the cap that covers the page holds not many more positions than it needs.
+ */
+async function nearestPositions(db: DB, kind: number | undefined, at: { lng: number; lat: number }, need: number): Promise<Position[]> {
+  const cosLat = cosOf(at.lat);
+  for (let deg = CAP_START_DEG; ; ) {
+    const last = deg >= CAP_LAST_DEG;
+    const box = boundingBox(at.lat, at.lng, deg * 1.01);
+    const lngBox = !last && box.lngMin !== undefined;
+    const shape = `${kind !== undefined}:${!last}:${lngBox}`;
+    let statement = positionStatements.get(shape);
+    if (!statement) positionStatements.set(shape, (statement = positionsStatement(kind !== undefined, !last, lngBox)));
+    const cap = Math.sin((deg * Math.PI) / 360) ** 2;
+    // Each position holds a post at least, so `need` positions cover the page, but positions
+    // tied with the last one read may lie past the limit: the limit grows until none can.
+    for (let limit = need; ; limit *= 2) {
+      const rows = (await statement.all(db, kind ?? 0, at.lng, at.lat, cosLat, box.latMin, box.latMax, box.lngMin ?? 0, box.lngMax ?? 0, cap, limit)).map((r) => ({ ...r, n: Number(r.n), r: Number(r.r) }));
+      let held = 0;
+      let end = rows.findIndex((p) => (held += p.n) >= need);
+      if (end < 0) {
+        if (last) return rows;
+        const grow = held === 0 ? POSITION_GROWTH_EMPTY : Math.min(CAP_GROWTH, Math.max(CAP_GROWTH_MIN, CAP_MARGIN * Math.sqrt(need / held)));
+        deg = Math.min(CAP_LAST_DEG, deg * grow);
+        break;
+      }
+      while (end + 1 < rows.length && rows[end + 1]!.r === rows[end]!.r) end++;
+      if (end + 1 < rows.length || rows.length < limit) return rows.slice(0, end + 1);
+    }
+  }
+}
+
+/**
+ * The ids of a nearby page of the live posts of a kind (or of every kind), read from the kept
+ * positions: the nearest positions that hold the page, then the newest posts of each position
+ * the page reaches. Posts tied in distance (at one position, or at positions equally far) come
+ * newest first, and posts without a position after every other, newest first, as the order of
+ * the whole feed has them.
+ */
+async function nearestByPositions(db: DB, kind: number | undefined, at: { lng: number; lat: number }, offset: number, size: number): Promise<number[]> {
+  const need = offset + size;
+  const placed = await nearestPositions(db, kind, at, need);
+  const groups: Position[][] = [];
+  for (const p of placed) {
+    const g = groups.at(-1);
+    if (g && g[0]!.r === p.r) g.push(p);
+    else groups.push([p]);
+  }
+  const held = placed.reduce((n, p) => n + p.n, 0);
+  if (held < need) {
+    const unplaced = kind === undefined ? await unplacedAll.all(db) : await unplacedOfKind.all(db, kind);
+    if (unplaced.length > 0) groups.push(unplaced.map((p) => ({ ...p, n: Number(p.n), r: 0 })));
+  }
+
+  // What each group the page reaches gives it: its posts from `from` to `to` in its own order.
+  // A single position skips to `from` in its own statement; tied positions give their first
+  // `to` posts each, merged.
+  const reads: Array<{ p: Position; limit: number; offset: number; group: number }> = [];
+  const windows: Array<{ from: number; to: number; ids: number[]; shifted: boolean }> = [];
+  let start = 0;
+  for (const g of groups) {
+    const end = start + g.reduce((n, p) => n + p.n, 0);
+    if (end > offset && start < need) {
+      const from = Math.max(0, offset - start);
+      const to = Math.min(need, end) - start;
+      const group = windows.push({ from, to, ids: [], shifted: g.length === 1 }) - 1;
+      if (g.length === 1) reads.push({ p: g[0]!, limit: to - from, offset: from, group });
+      else for (const p of g) reads.push({ p, limit: Math.min(p.n, to), offset: 0, group });
+    }
+    start = end;
+  }
+  for (let i = 0; i < reads.length; i += POSITION_BRANCHES) {
+    const part = reads.slice(i, i + POSITION_BRANCHES);
+    const rows = await positionIds.all(
+      db,
+      part.map((r) => r.p.type),
+      part.map((r) => r.p.lat),
+      part.map((r) => r.p.lng),
+      part.map((r) => r.limit),
+      part.map((r) => r.offset),
+    );
+    for (const row of rows) windows[part[Number(row.j)]!.group]!.ids.push(row.id);
+  }
+  return windows.flatMap((w) => {
+    const ids = w.ids.sort((a, b) => b - a);
+    return w.shifted ? ids : ids.slice(w.from, w.to);
+  });
 }
 
 /**

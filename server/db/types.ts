@@ -494,6 +494,19 @@ export interface FollowCountTable {
   guan: Generated<number>;
 }
 
+/**
+ * Live posts per kind and stored position text (the texts as the post has them), with the
+ * position as numbers; no numbers for a post without a position.
+ */
+export interface FeedPositionTable {
+  type: number;
+  lat: string;
+  lng: string;
+  lat_deg: number | null;
+  lng_deg: number | null;
+  n: number;
+}
+
 export interface Database {
   user: UserTable;
   auth_token: AuthTokenTable;
@@ -541,4 +554,7 @@ export interface Database {
   feed_city: FeedCityTable;
   feed_place: FeedPlaceTable;
   follow_count: FollowCountTable;
+}
+
+  feed_position: FeedPositionTable;
 }

@@ -15,6 +15,7 @@ import { m011CommentsLikes } from './011_comments_likes.js';
 import { m012Shops } from './012_shops.js';
 import { m013ConfigVersion } from './013_config_version.js';
 import { m014FeedCity } from './014_feed_city.js';
+import { m015FeedPositions } from './015_feed_positions.js';
 import { m016FollowCounts } from './016_follow_counts.js';
 import { m017SecondsBigint } from './017_seconds_bigint.js';
 
@@ -36,6 +37,7 @@ const ordered: Array<[string, MigrationFactory]> = [
   ['012_shops', m012Shops],
   ['013_config_version', m013ConfigVersion],
   ['014_feed_city', m014FeedCity],
+  ['015_feed_positions', m015FeedPositions],
   ['016_follow_counts', m016FollowCounts],
   ['017_seconds_bigint', m017SecondsBigint],
 ];
