@@ -554,7 +554,5 @@ export interface Database {
   feed_city: FeedCityTable;
   feed_place: FeedPlaceTable;
   follow_count: FollowCountTable;
-}
-
   feed_position: FeedPositionTable;
 }
