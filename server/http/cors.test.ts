@@ -17,14 +17,15 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([apart.stop(), together.stop()]));
 
-const preflight = (s: TestServer, origin: string) =>
-  fetch(s.url + GEOCODER, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' } });
+const preflight = (s: TestServer, origin: string, path = GEOCODER) =>
+  fetch(s.url + path, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' } });
 const post = (s: TestServer, origin: string) =>
   fetch(s.url + ENDPOINT, { method: 'POST', headers: { origin, 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=3' });
 
 describe('cross-origin requests', () => {
-  it('answers a preflight from the app', async () => {
-    const res = await preflight(apart, APP);
+  // An endpoint's own preflight matters most: every signed-in call sends a `token` header.
+  it.each([GEOCODER, ENDPOINT])('answers a preflight from the app for %s', async (path) => {
+    const res = await preflight(apart, APP, path);
     expect(res.status).toBe(204);
     expect(['allow-origin', 'allow-methods', 'allow-headers', 'max-age'].map((h) => res.headers.get(`access-control-${h}`))).toEqual([APP, 'GET, POST', 'token, content-type', '600']);
   });

@@ -7,6 +7,7 @@ import { requireUser, resolveToken } from '../auth.js';
 import { send } from '../answer.js';
 import { API_BASE } from '../paths.js';
 import { BODY_TYPE_MSG } from './bodies.js';
+import { answersPreflights, preflight } from './cors.js';
 
 export const NO_ENDPOINT_MSG = '接口不存在';
 export const WRONG_METHOD_MSG = '请求方式错误';
@@ -19,6 +20,7 @@ export interface DispatcherOptions {
 export const dispatcher: FastifyPluginAsync<DispatcherOptions> = async (app, { deps, registry }) => {
   const { settings } = deps;
   const dispatch = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    if (req.method === 'OPTIONS' && answersPreflights(settings)) return preflight(req, reply, settings);
     const parsed = parseApiPath(req.params['*'] ?? '');
     const endpoint = parsed ? registry.get(parsed.key) : undefined;
     req.logKey = parsed?.key ?? 'api:unknown';
