@@ -18,7 +18,7 @@ import { ensureBuilt, root } from './ensure.mjs';
 import { startTestServer, type TestServer } from '../server/testing';
 import { API_BASE, FORM_LIMIT } from '../server/http/app';
 import { parseForm } from '../server/http/api';
-import { benchIm, type ImFigures } from './bench-im';
+import { benchIm, peerProcess, type ImFigures } from './bench-im';
 import { move } from '../server/wallet/ledger';
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 2000);
@@ -331,6 +331,8 @@ interface Figures {
   feed: Map<string, LoadResult[]>;
   write: { bare: LoadResult; one: LoadResult; many: LoadResult };
   im: ImFigures;
+  /** On PostgreSQL: the same with the clients split between two service processes. */
+  imAcross?: ImFigures;
 }
 
 const ENCODINGS: Array<[label: string, header: string | undefined]> = [
@@ -378,6 +380,14 @@ async function backend(env: Record<string, string>): Promise<Figures> {
     }
     figures.write = await writeCost(s, token, authors[0]!, bare.url);
     figures.im = await benchIm(s);
+    if (env.DATABASE_URL) {
+      const peer = await peerProcess(env.DATABASE_URL);
+      try {
+        figures.imAcross = await benchIm(s, [peer.url]);
+      } finally {
+        await peer.stop();
+      }
+    }
     return figures;
   } finally {
     dbCpu = null;
@@ -442,6 +452,10 @@ function report(title: string, f: Figures): void {
   failed.push({ name: 'bare route (writes)', r: w.bare }, { name: 'quick-pay, 1 client', r: w.one }, { name: `quick-pay, ${CONCURRENCY} clients`, r: w.many });
   const im = f.im;
   console.log(` IM message from one client to another, 1000 clients signed in, after the writes above: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)${im.p99 > 5 ? '  ! over budget' : ''}`);
+  if (f.imAcross) {
+    const x = f.imAcross;
+    console.log(` IM message across two service processes (clients split between them): p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (budget ≤ 5 ms)${x.p99 > 5 ? '  ! over budget' : ''}`);
+  }
   console.log(` IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
   for (const row of failed) {
     if (row.r.badCount > 0) console.log(`  ! ${row.name}: ${row.r.badCount} answers not HTTP 200 with status 1001 and the expected rows, e.g. ${row.r.bad.join(' | ')}`);
