@@ -1,7 +1,7 @@
 // Counted limits in fixed windows, kept in the database so they hold across restarts and
 // across processes sharing one database.
 import { sql } from 'kysely';
-import type { DB } from '../db/index.js';
+import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from './envelope.js';
 
@@ -23,12 +23,15 @@ export class Limiter {
     return (this.strict ??= new Limiter(this.db, true));
   }
 
-  /** Counts one action under `bucket`; false when that makes more than `max` in the window. */
-  async hit(bucket: string, max: number, windowSec: number): Promise<boolean> {
+  /**
+   * Counts one action under `bucket`; false when that makes more than `max` in the window. With
+   * `tx` the count is part of that transaction: it stands only if the transaction commits.
+   */
+  async hit(bucket: string, max: number, windowSec: number, tx?: Tx): Promise<boolean> {
     if (!this.enabled) return true;
     const now = nowSec();
     const reset = now + windowSec;
-    const row = await this.db
+    const row = await (tx ?? this.db)
       .insertInto('rate_counter')
       .values({ bucket, count: 1, reset_at: reset })
       .onConflict((oc) =>
