@@ -18,7 +18,7 @@ import { ensureBuilt, root } from './ensure.mjs';
 import { startTestServer, type TestServer } from '../server/testing';
 import { API_BASE, FORM_LIMIT } from '../server/http/app';
 import { parseForm } from '../server/http/api';
-import { benchIm, type ImFigures } from './bench-im';
+import { benchIm, peerProcess, type ImFigures } from './bench-im';
 import { benchCrossedPay, payLine, type PayFigures } from './bench-pay';
 import { move } from '../server/wallet/ledger';
 import { topicViews } from '../server/article/views';
@@ -367,6 +367,8 @@ interface Figures {
   reads: ReadFigures;
   im: ImFigures;
   pay: PayFigures;
+  /** On PostgreSQL: the same with the clients split between two service processes. */
+  imAcross?: ImFigures;
 }
 
 const ENCODINGS: Array<[label: string, header: string | undefined]> = [
@@ -413,6 +415,14 @@ async function backend(env: Record<string, string>): Promise<Figures> {
     figures.reads = await readCost(s, token, filed.popularCircle);
     figures.im = await benchIm(s);
     figures.pay = await benchCrossedPay(s);
+    if (env.DATABASE_URL) {
+      const peer = await peerProcess(env.DATABASE_URL);
+      try {
+        figures.imAcross = await benchIm(s, [peer.url]);
+      } finally {
+        await peer.stop();
+      }
+    }
     return figures;
   } finally {
     dbCpu = null;
@@ -574,6 +584,10 @@ function report(title: string, f: Figures): void {
   failed.push({ name: 'bare route (same record)', r: rd.bareRecord }, { name: 'getUserInfo', r: rd.userInfo }, { name: 'circle page 1', r: rd.circleFirst }, { name: 'circle page 2', r: rd.circleSecond });
   const im = f.im;
   console.log(` IM message from one client to another, 1000 clients signed in, after the writes above: p50 ${im.p50.toFixed(1)} ms, p99 ${im.p99.toFixed(1)} ms (budget ≤ 5 ms)${im.p99 > 5 ? '  ! over budget' : ''}`);
+  if (f.imAcross) {
+    const x = f.imAcross;
+    console.log(` IM message across two service processes (clients split between them): p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (budget ≤ 5 ms)${x.p99 > 5 ? '  ! over budget' : ''}`);
+  }
   console.log(` IM token re-check over ${im.connections} connections: longest event-loop stall ${im.recheckBlockMs.toFixed(1)} ms (budget ≤ 2 ms)`);
   console.log(payLine(f.pay));
   for (const row of failed) {

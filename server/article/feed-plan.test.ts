@@ -8,6 +8,7 @@ import pg from 'pg';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSqlFunctions, type DB } from '../db/index.js';
+import { plannedEachTime } from '../db/named.js';
 import type { Database } from '../db/types.js';
 import { startTestServer, testDatabaseUrl, type TestServer } from '../testing.js';
 import { feedPage, type FeedQuery } from './feed.js';
@@ -72,7 +73,22 @@ beforeAll(async () => {
     await admin.query('SET enable_seqscan = off');
     const pool = new pg.Pool({ connectionString: s.databaseUrl, max: 1 });
     recorder = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-    planOf = async (q) => pgLines((await admin.query(`EXPLAIN (FORMAT JSON) ${q.sql}`, q.parameters as unknown[])).rows[0]['QUERY PLAN'][0].Plan);
+    const explain = async (text: string, values?: unknown[]) => pgLines((await admin.query(`EXPLAIN (FORMAT JSON) ${text}`, values)).rows[0]['QUERY PLAN'][0].Plan);
+    planOf = async (q) => {
+      const custom = await explain(q.sql, q.parameters as unknown[]);
+      if (plannedEachTime(q.sql)) return custom;
+      // The service prepares the statements it sends again and again, and the server may then
+      // settle on one plan for all values: that plan must use the indexes as well.
+      await admin.query(`PREPARE plan_probe AS ${q.sql}`);
+      try {
+        await admin.query('SET plan_cache_mode = force_generic_plan');
+        const values = (q.parameters as unknown[]).map((v) => (v === null ? 'NULL' : pg.escapeLiteral(String(v)))).join(', ');
+        return [...custom, ...(await explain(`EXECUTE plan_probe${values ? `(${values})` : ''}`))];
+      } finally {
+        await admin.query('RESET plan_cache_mode');
+        await admin.query('DEALLOCATE plan_probe');
+      }
+    };
     close = async () => {
       await recorder.destroy();
       await admin.end();

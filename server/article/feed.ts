@@ -8,6 +8,7 @@ import { lastPage } from '../http/paging.js';
 import { contains, likeContains } from '../db/like.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
 import { permutation, shuffleSeed } from './shuffle.js';
+import { planEachTime } from '../db/named.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 
 export type FeedOrder = { kind: 'newest' } | { kind: 'random'; number: number } | { kind: 'nearest'; lng: number; lat: number };
@@ -197,11 +198,16 @@ function newestQuery(db: DB, kind: number | undefined, topic: number | undefined
     if (topic !== undefined) q = q.where('a.type_id', '=', topic);
     return q;
   };
-  if (!cities) return scoped().limit(limit).offset(offset);
-  if (cities.length === 1) return scoped().where('a.c', '=', cities[0]!).limit(limit).offset(offset);
-  const branch = (city: string) => db.selectFrom(scoped().select('a.add_date').where('a.c', '=', city).limit(reach).as('b')).select(['b.id', 'b.add_date']);
-  const merged = cities.slice(1).reduce((q, city) => q.unionAll(branch(city)), branch(cities[0]!));
-  return db.selectFrom(merged.as('m')).select('m.id').orderBy('m.add_date', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset);
+  const page = () => {
+    if (!cities) return scoped().limit(limit).offset(offset);
+    if (cities.length === 1) return scoped().where('a.c', '=', cities[0]!).limit(limit).offset(offset);
+    const branch = (city: string) => db.selectFrom(scoped().select('a.add_date').where('a.c', '=', city).limit(reach).as('b')).select(['b.id', 'b.add_date']);
+    const merged = cities.slice(1).reduce((q, city) => q.unionAll(branch(city)), branch(cities[0]!));
+    return db.selectFrom(merged.as('m')).select('m.id').orderBy('m.add_date', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset);
+  };
+  // Most posts belong to no circle, topic or category, and one circle may hold far more than
+  // another: which index serves a topic's page depends on the topic.
+  return topic === undefined ? page() : page().modifyEnd(planEachTime);
 }
 
 type NewestArgs = [kind: number, topic: number, cities: string[], limit: number, offset: number, reach: number];

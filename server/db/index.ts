@@ -9,6 +9,7 @@ import type { Database } from './types.js';
 import { migrations } from './migrations/index.js';
 import { startCheckpointer } from './checkpoint.js';
 import { ServiceKysely, SqliteRowLocks, type TransactionPolicy } from './transactions.js';
+import { namedStatementPool } from './named.js';
 
 export type DB = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -18,6 +19,8 @@ export interface DbHandle {
   db: DB;
   dialect: Dialect;
   close(): Promise<void>;
+  /** Called once the schema is in place: statements prepared from then on keep their shape. */
+  migrated?(): void;
 }
 
 export async function openDatabase(settings: Settings): Promise<DbHandle> {
@@ -37,8 +40,10 @@ export async function openDatabase(settings: Settings): Promise<DbHandle> {
     });
     // An idle connection that the server drops (restart, fail-over) must not take the process down.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    const db = new ServiceKysely<Database>({ dialect: new PostgresDialect({ pool }) }, transactionPolicy(settings));
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    // Each connection prepares the texts sent again and again once (see named.ts).
+    const named = namedStatementPool(pool);
+    const db = new ServiceKysely<Database>({ dialect: new PostgresDialect({ pool: named }) }, transactionPolicy(settings));
+    return { db, dialect: 'postgres', close: () => db.destroy(), migrated: () => named.enable() };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const path = join(settings.dataDir, 'vantrel.sqlite');
@@ -196,6 +201,7 @@ export async function migrate(handle: DbHandle): Promise<void> {
   );
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;
+  handle.migrated?.();
 }
 
 /**

@@ -2,7 +2,8 @@
 // costs more than running it for the small reads a request makes; a statement made here is built
 // the first time (per database handle and per length of each list argument) with stand-ins for
 // its arguments, and every later run only binds the arguments into the same SQL text, which the
-// SQLite handle then finds already prepared. The SQL, and so every answer, is the builder's own.
+// SQLite handle then finds already prepared and each PostgreSQL connection runs as the named
+// statement it prepared for that text (named.ts). The SQL, and so every answer, is the builder's own.
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { DB } from './index.js';
 

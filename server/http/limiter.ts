@@ -1,7 +1,7 @@
 // Counted limits in fixed windows, kept in the database so they hold across restarts and
 // across processes sharing one database.
 import { sql } from 'kysely';
-import type { DB, Dialect } from '../db/index.js';
+import type { DB, Dialect, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { pgSkipSync, unsyncedTransaction } from '../db/unsynced.js';
 import { ApiError, Status } from './envelope.js';
@@ -39,10 +39,16 @@ export class Limiter {
     return (this.lenient ??= new Limiter(this.db, this.enabled, this.dialect, false));
   }
 
-  /** Counts one action under `bucket`; false when that makes more than `max` in the window. */
-  async hit(bucket: string, max: number, windowSec: number): Promise<boolean> {
+  /**
+   * Counts one action under `bucket`; false when that makes more than `max` in the window. With
+   * `tx` the count is part of that transaction: it stands only if the transaction commits.
+   */
+  async hit(bucket: string, max: number, windowSec: number, tx?: Tx): Promise<boolean> {
     if (!this.enabled) return true;
-    const count = this.synced
+    // A count inside the caller's transaction commits (and syncs) with it.
+    const count = tx
+      ? await this.count(tx, bucket, windowSec, false)
+      : this.synced
       ? await this.count(this.db, bucket, windowSec, false)
       : this.dialect === 'postgres'
         ? await this.count(this.db, bucket, windowSec, true)
@@ -51,7 +57,7 @@ export class Limiter {
   }
 
   /** One upsert of the bucket's window; `skipSync` makes it a PostgreSQL write that commits without waiting. */
-  private async count(db: DB, bucket: string, windowSec: number, skipSync: boolean): Promise<number> {
+  private async count(db: DB | Tx, bucket: string, windowSec: number, skipSync: boolean): Promise<number> {
     const now = nowSec();
     const reset = now + windowSec;
     const upsert = db

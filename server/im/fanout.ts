@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { sql } from 'kysely';
-import type { DB } from '../db/index.js';
+import type { DB, Tx } from '../db/index.js';
 
 export type ClusterEvent =
   /** A message was stored for `to`: deliver it to that user's connections. */
@@ -29,12 +29,17 @@ export interface Fanout {
   start(handlers: FanoutHandlers): Promise<void>;
   /** Tells every other process; this process has acted on the event itself already. */
   publish(e: ClusterEvent): void;
+  /**
+   * Tells every other process as part of the transaction `tx`: the notice goes out when it
+   * commits, and not at all when it does not.
+   */
+  publishIn(tx: Tx, e: ClusterEvent): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** One process: nothing to tell anybody. */
 export function localFanout(): Fanout {
-  return { start: async () => undefined, publish: () => undefined, stop: async () => undefined };
+  return { start: async () => undefined, publish: () => undefined, publishIn: async () => undefined, stop: async () => undefined };
 }
 
 const CHANNEL = 'vantrel_im';
@@ -55,8 +60,9 @@ function parse(payload: string | undefined): { origin: string; e: ClusterEvent }
 /**
  * PostgreSQL LISTEN/NOTIFY: one connection of its own listens (a pooled one could be handed to
  * a query at any time); notices go out through the pool, each after the write it tells of has
- * committed. Notices of one sender arrive in the
- * order they were sent. A process hears its own notices too and skips them by its origin mark.
+ * committed or with that write's commit. Notices arrive in the order they were sent, those sent
+ * with a commit in the order of the commits. A process hears its own notices too and skips them
+ * by its origin mark.
  */
 export function postgresFanout(url: string, db: DB): Fanout {
   const origin = randomBytes(8).toString('hex');
@@ -131,6 +137,9 @@ export function postgresFanout(url: string, db: DB): Fanout {
     publish(e) {
       pending.push(JSON.stringify({ o: origin, e }));
       if (!flushing) void flush();
+    },
+    async publishIn(tx, e) {
+      await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify({ o: origin, e })})`.execute(tx);
     },
     async stop() {
       stopped = true;

@@ -3,7 +3,7 @@
 // (sign-out, expiry, operator revocation, a disabled account). What happens to sessions in one
 // process reaches the others through the fan-out.
 import type { WebSocket } from 'ws';
-import type { DB } from '../db/index.js';
+import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { TOKEN_IDLE_SEC } from '../http/auth.js';
@@ -168,10 +168,12 @@ export class ImHub implements ImSessions {
     for (const c of set) if (c.imSignedIn && c !== skip) c.send(text);
   }
 
-  /** A message stored by this process: its recipient's connections here now, elsewhere by notice. */
-  delivered(messageId: number, userId: number, frame: string): void {
-    this.deliver(userId, frame);
-    this.fanout.publish({ kind: 'message', id: messageId, to: userId });
+  /**
+   * A message being stored by this process in `tx`: the other processes hear of it when the
+   * transaction commits; this process delivers it to its own connections once it has.
+   */
+  announce(tx: Tx, messageId: number, userId: number): Promise<void> {
+    return this.fanout.publishIn(tx, { kind: 'message', id: messageId, to: userId });
   }
 
   /** Ends every session of a disabled account, in every process. */

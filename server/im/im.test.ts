@@ -182,6 +182,16 @@ describe('sending and delivery', () => {
     expect((await (await connect(b)).call('sendMessage', text(a, 'back'))).errorCode).toBe(0);
   });
 
+  it('counts sends refused for their content toward the cap as well', async () => {
+    const [a, b] = [await newUser(), await newUser()];
+    const a1 = await connect(a);
+    const outside = { msgType: 'image', type: 'single', username: b.im, url: 'https://elsewhere.example/a.png', extras: { w: 1, h: 1 } };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => a1.call('sendMessage', outside)));
+    expect(answers.map((r) => r.errorCode)).toEqual(Array(20).fill(1));
+    expect((await a1.call('sendMessage', text(b, 'now'))).errorCode).toBe(6);
+    expect(await stored(a, b)).toEqual([]);
+  });
+
   it('keeps time order and unread counts when both sides send at once', async () => {
     const [a, b] = [await newUser(), await newUser()];
     const [a1, a2, b1] = [await connect(a), await connect(a), await connect(b)];

@@ -47,8 +47,13 @@ const done = (data: unknown = null): Outcome => ({ data });
 
 function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedIn: Record<string, Op> } {
   const { db, settings } = deps;
-  // Counted in the database, so one account's sends through every process share one cap.
-  const sendContext: SendContext = { db, settings, allowSend: (userId) => deps.services.limiter.always.hit(`im-send:${userId}`, SEND_MAX, SEND_WINDOW_SEC) };
+  const sendContext: SendContext = {
+    db,
+    settings,
+    // Counted in the database, so one account's sends through every process share one cap.
+    allowSend: (tx, userId) => deps.services.limiter.always.hit(`im-send:${userId}`, SEND_MAX, SEND_WINDOW_SEC, tx),
+    announce: (tx, messageId, userId) => hub.announce(tx, messageId, userId),
+  };
 
   const me = async (conn: ImConnection): Promise<Person> => {
     const p = await personById(db, conn.userId!);
@@ -113,7 +118,8 @@ function makeOps(deps: AppDeps, hub: ImHub): { open: Record<string, Op>; signedI
         data: sent.message,
         after: () => {
           conn.send(event('sendMessageResponse', sent.response));
-          if (sent.delivery) hub.delivered(sent.delivery.messageId, sent.delivery.userId, event('receiveMessage', sent.delivery.message));
+          // The other processes were told with the message's commit.
+          if (sent.delivery) hub.deliver(sent.delivery.userId, event('receiveMessage', sent.delivery.message));
         },
       };
     },

@@ -135,11 +135,6 @@ export async function claimEnvelopeMessage(db: DB | Tx, id: number, sender: numb
   return { blessing: b.remark, money: centsToText(b.money) };
 }
 
-/** Gives an envelope's announcement back when the message could not be stored. */
-export async function releaseEnvelopeMessage(db: DB, id: number): Promise<void> {
-  await db.updateTable('bonus').set({ msg_sent: 0 }).where('id', '=', id).execute();
-}
-
 export interface LinePeople {
   /** The one who sends the line: the envelope's receiver, who opened it. */
   opener: { id: number; name: string; im: string };
@@ -153,7 +148,7 @@ export interface LinePeople {
  * opener's own eyes and "<opener>开启了你发的红包" for the sender's. Answers whether a line was
  * claimed; anything else is a forgery of a platform line.
  */
-export async function claimOpeningLine(db: DB, p: LinePeople, text: string, receiver: string): Promise<boolean> {
+export async function claimOpeningLine(db: DB | Tx, p: LinePeople, text: string, receiver: string): Promise<boolean> {
   let flag: 'opener_line' | 'sender_line';
   if (receiver === p.opener.im && text === `开启了${p.sender.name}的红包`) flag = 'opener_line';
   else if (receiver === p.sender.im && text === `${p.opener.name}开启了你发的红包`) flag = 'sender_line';
