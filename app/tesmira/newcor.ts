@@ -8,6 +8,7 @@ import { config } from '../config';
 import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, isNoAnswer, statusIs } from '../platform/status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
 import { setStorage } from '../platform/storage';
+import { PAID_ORDER_KEY } from '../platform/storage-keys';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
 import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
 import { requestPayment } from '../platform/pay';
@@ -417,7 +418,7 @@ function applyBackFail(backFail: PayOrder['backFail']): void {
 }
 
 function storePaidOrder(order: PayOrder, page: string): void {
-  void setStorage({ key: 'paySuccess', data: order, success: () => void redirectTo({ url: page }) });
+  void setStorage({ key: PAID_ORDER_KEY, data: order, success: () => void redirectTo({ url: page }) });
 }
 
 /** Pays an order: type 1 by WeChat Pay, 2 and 3 from the user's balance. */
