@@ -5,7 +5,7 @@
  */
 import { toRaw } from 'vue';
 import { config } from '../config';
-import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, isNoAnswer, statusIs } from '../platform/status';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, isNoAnswer, statusIs, uploadedAddress } from '../platform/status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { PAID_ORDER_KEY } from '../platform/storage-keys';
@@ -370,11 +370,8 @@ export function upload(filePath: string | Blob, name: string, token: TokenPlace 
   return new Promise((resolve) => sendFile(filePath, name, token, resolve, () => resolve(noAnswer() as AjaxResponse)));
 }
 
-/** The stored file's address that a successful upload answered, or null for any other answer. */
-export function uploadedAddress(res: AjaxResponse<unknown>): string | null {
-  const address = statusIs(res, STATUS_OK) ? res.data.data : null;
-  return typeof address === 'string' && address !== '' ? address : null;
-}
+/** The stored file's address that a successful upload answered (read as the IM upload reads it). */
+export { uploadedAddress };
 
 /**
  * Lets the user pick up to 4 album pictures and uploads the first one to `uploadImgUrl` under
