@@ -118,4 +118,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
     },
   },
+  {
+    // Settings are read in one place each: the service's in server/settings.ts, the app's build
+    // settings in app/config.ts. Tests and scripts are programs of their own and read theirs.
+    files: ['app/**/*.{ts,vue}', 'common/**/*.ts', 'server/**/*.ts'],
+    ignores: ['server/settings.ts', 'app/config.ts', '**/*.test.ts', 'app/test-support/**'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Settings are read in server/settings.ts (the service) and app/config.ts (the build settings).' }],
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.type='MetaProperty'][property.name='env']", message: 'Settings are read in server/settings.ts (the service) and app/config.ts (the build settings).' }],
+    },
+  },
 );
