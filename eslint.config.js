@@ -50,7 +50,7 @@ const APP_LAYERS = [
 ];
 // The service: what every family builds on, the families (every other folder, so a new family is
 // covered the day it is added), and the start-up that assembles them.
-const SERVER_SHARED = ['server/http', 'server/db', 'server/providers', 'server/settings.ts', 'server/events.ts'];
+const SERVER_SHARED = ['server/http', 'server/db', 'server/providers', 'server/settings.ts', 'server/events.ts', 'server/money.ts'];
 const SERVER_TOP = ['server/main.ts', 'server/server.ts', 'server/features.ts', 'server/seed.ts', 'server/testing.ts', 'server/testing-png.ts'];
 const SERVER_FAMILIES = readdirSync(new URL('./server', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !SERVER_SHARED.includes(`server/${d.name}`))

@@ -4,7 +4,7 @@ import { createHmac } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { UserTable } from '../db/types.js';
-import { centsToText } from '../wallet/money.js';
+import { centsToText } from '../money.js';
 import { followCounts, relationTo, userCars, userShop, type CarEntry } from './links.js';
 
 export type UserRow = Selectable<UserTable>;

@@ -5,12 +5,12 @@ import { ApiError, Status, caller, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../http/paging.js';
 import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
-import { movementAmount, parseAmount } from './money.js';
+import { movementAmount, parseAmount } from '../money.js';
 import { NO_SUCH_USER_MSG, bills, payUser } from './service.js';
 import { Msg as BonusMsg, REMARK_MAX, openEnvelope, refundExpired, sendEnvelope } from './bonus.js';
 import { Msg as PayMsg, addOrder, closeStale, handleNotice, orderOf, usable } from './topup.js';
 import { Msg as CashMsg, checkBank, requestWithdrawal, transferIn, withdrawCents } from './withdraw.js';
-import { MAX_MOVE_CENTS } from './money.js';
+import { MAX_MOVE_CENTS } from '../money.js';
 
 export const AMOUNT_MSG = '金额有误';
 export const SELF_PAY_MSG = '不能给自己支付';
