@@ -50,7 +50,7 @@ const APP_LAYERS = [
 ];
 // The service: what every family builds on, the families (every other folder, so a new family is
 // covered the day it is added), and the start-up that assembles them.
-const SERVER_SHARED = ['server/http', 'server/db', 'server/providers', 'server/settings.ts', 'server/events.ts'];
+const SERVER_SHARED = ['server/http', 'server/db', 'server/providers', 'server/settings.ts', 'server/events.ts', 'server/money.ts'];
 const SERVER_TOP = ['server/main.ts', 'server/server.ts', 'server/features.ts', 'server/seed.ts', 'server/testing.ts', 'server/testing-png.ts'];
 const SERVER_FAMILIES = readdirSync(new URL('./server', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !SERVER_SHARED.includes(`server/${d.name}`))
@@ -128,6 +128,16 @@ export default tseslint.config(
     ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/test-support/**'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+    },
+  },
+  {
+    // Settings are read in one place each: the service's in server/settings.ts, the app's build
+    // settings in app/config.ts. Tests and scripts are programs of their own and read theirs.
+    files: ['app/**/*.{ts,vue}', 'common/**/*.ts', 'server/**/*.ts'],
+    ignores: ['server/settings.ts', 'app/config.ts', '**/*.test.ts', 'app/test-support/**'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Settings are read in server/settings.ts (the service) and app/config.ts (the build settings).' }],
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.type='MetaProperty'][property.name='env']", message: 'Settings are read in server/settings.ts (the service) and app/config.ts (the build settings).' }],
     },
   },
 );

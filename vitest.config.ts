@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   plugins: [vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./app', import.meta.url)) },
+      { find: '@common', replacement: fileURLToPath(new URL('./common', import.meta.url)) },
+      // Templates address the app's own pictures as /static/…, which the build resolves from its
+      // root, app/; tests run from the repository's root, so the same addresses are pointed there.
+      { find: /^\/static\//, replacement: fileURLToPath(new URL('./app/static/', import.meta.url)) },
+    ],
   },
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],

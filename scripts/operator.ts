@@ -11,7 +11,7 @@ import { loadSettings } from '../server/settings.js';
 import { migrate, openDatabase } from '../server/db/index.js';
 import { clusterOf } from '../server/db/cluster.js';
 import { pendingWithdrawals, settleWithdrawal } from '../server/wallet/withdraw.js';
-import { centsToText } from '../server/wallet/money.js';
+import { centsToText } from '../server/money.js';
 import { openShop, pendingShops } from '../server/shop/service.js';
 import type { DB } from '../server/db/index.js';
 

@@ -1,6 +1,6 @@
 // Assembles the service: settings, database and migrations, providers, HTTP and the features.
 import type { FastifyInstance } from 'fastify';
-import { loadSettings, type Settings } from './settings.js';
+import { loadSettings, publicOriginNamed, type Settings } from './settings.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { clusterOf } from './db/cluster.js';
 import { buildApp, type AppDeps } from './http/app.js';
@@ -48,7 +48,7 @@ export async function createServer(overrides: Record<string, string | undefined>
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   // A server asked for any free port (tests) learns its own address only now; stored upload
   // addresses and the app's origin must name the port it really listens on.
-  if (settings.port === 0 && !overrides.PUBLIC_ORIGIN && !process.env.PUBLIC_ORIGIN) {
+  if (settings.port === 0 && !publicOriginNamed(overrides)) {
     const sameApp = settings.appOrigin === settings.publicOrigin;
     settings.publicOrigin = `http://localhost:${port}`;
     if (sameApp) settings.appOrigin = settings.publicOrigin;

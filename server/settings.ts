@@ -123,6 +123,22 @@ function trustProxy(raw: string | undefined): false | number | string[] {
   return list;
 }
 
+/**
+ * Whether PUBLIC_ORIGIN is named by an override or by the process's environment (a .env file does
+ * not count here); without it, a server asked for any free port is addressed by the port it gets.
+ */
+export function publicOriginNamed(overrides: Record<string, string | undefined> = {}): boolean {
+  return Boolean(overrides.PUBLIC_ORIGIN || process.env.PUBLIC_ORIGIN);
+}
+
+/**
+ * The PostgreSQL server the backend tests create their databases on (TEST_DATABASE_URL), or ''
+ * for the embedded SQLite file. It is the test run's setting, not the service's.
+ */
+export function testDatabaseUrl(): string {
+  return process.env.TEST_DATABASE_URL ?? '';
+}
+
 /** Reads and validates the settings; overrides win over the environment (tests use them). */
 export function loadSettings(overrides: Record<string, string | undefined> = {}, cwd = process.cwd()): Settings {
   const env: Record<string, string | undefined> = { ...process.env, ...overrides };

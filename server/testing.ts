@@ -10,6 +10,7 @@ import pg from 'pg';
 import { createServer, type RunningServer } from './server.js';
 import type { MemorySms } from './providers/sms.js';
 import { API_BASE } from './http/app.js';
+import { testDatabaseUrl as testDatabaseSetting } from './settings.js';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -26,7 +27,7 @@ export interface TestServer extends RunningServer {
 }
 
 /** The PostgreSQL server the tests run against, or '' for the embedded SQLite file. */
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+export const testDatabaseUrl = testDatabaseSetting();
 
 async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: testDatabaseUrl });

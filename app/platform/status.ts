@@ -39,6 +39,16 @@ export function isSignedOut(res: Answered | null | undefined): boolean {
 }
 
 /**
+ * The stored file's address that a successful upload answered, or null for any other answer:
+ * every upload, the IM's among them, reads its answer here.
+ */
+export function uploadedAddress(res: Answered | null | undefined): string | null {
+  if (!isOk(res)) return null;
+  const address = (res?.data as { data?: unknown }).data;
+  return typeof address === 'string' && address !== '' ? address : null;
+}
+
+/**
  * The request got no answer at all (no connection, the time-out): the framework's report, which
  * alone has HTTP status 0. Its body is no backend answer, so it is neither a success nor 9012.
  */

@@ -3,8 +3,7 @@
  * sign-out, read here for every request, upload and IM connection.
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
-
-const TOKEN_KEY = 'token';
+import { TOKEN_KEY } from './storage-keys';
 
 /** The stored sign-in token, or '' when there is none. */
 export function readToken(): string {

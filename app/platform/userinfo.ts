@@ -4,8 +4,7 @@
  * screens read only its `id`; the IM routines read its IM account.
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
-
-const USERINFO_KEY = 'userinfo';
+import { USERINFO_KEY } from './storage-keys';
 
 export interface StoredUser {
   id?: number | string;

@@ -5,9 +5,10 @@
  */
 import { toRaw } from 'vue';
 import { config } from '../config';
-import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, isNoAnswer, statusIs } from '../platform/status';
+import { STATUS_BALANCE_LOW, STATUS_BALANCE_LOW_ORDER, STATUS_OK, STATUS_SIGNED_OUT, isNoAnswer, statusIs, uploadedAddress } from '../platform/status';
 import { request, uploadFile, type RequestSuccess, type UploadSuccess } from '../platform/http';
 import { setStorage } from '../platform/storage';
+import { PAID_ORDER_KEY } from '../platform/storage-keys';
 import { showLoading, hideLoading, showToast } from '../platform/ui';
 import { chooseImage, previewImage, type ChooseImageSuccess } from '../platform/media';
 import { requestPayment } from '../platform/pay';
@@ -369,11 +370,8 @@ export function upload(filePath: string | Blob, name: string, token: TokenPlace 
   return new Promise((resolve) => sendFile(filePath, name, token, resolve, () => resolve(noAnswer() as AjaxResponse)));
 }
 
-/** The stored file's address that a successful upload answered, or null for any other answer. */
-export function uploadedAddress(res: AjaxResponse<unknown>): string | null {
-  const address = statusIs(res, STATUS_OK) ? res.data.data : null;
-  return typeof address === 'string' && address !== '' ? address : null;
-}
+/** The stored file's address that a successful upload answered (read as the IM upload reads it). */
+export { uploadedAddress };
 
 /**
  * Lets the user pick up to 4 album pictures and uploads the first one to `uploadImgUrl` under
@@ -417,7 +415,7 @@ function applyBackFail(backFail: PayOrder['backFail']): void {
 }
 
 function storePaidOrder(order: PayOrder, page: string): void {
-  void setStorage({ key: 'paySuccess', data: order, success: () => void redirectTo({ url: page }) });
+  void setStorage({ key: PAID_ORDER_KEY, data: order, success: () => void redirectTo({ url: page }) });
 }
 
 /** Pays an order: type 1 by WeChat Pay, 2 and 3 from the user's balance. */

@@ -3,7 +3,7 @@
 import { ApiError, Status, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../http/paging.js';
-import { centsToText } from '../wallet/money.js';
+import { centsToText } from '../money.js';
 import { tiers } from '../wallet/topup.js';
 
 export const NO_CONFIG_MSG = '配置不存在';

@@ -2,7 +2,7 @@
 // redemption log in the merchant centre.
 import type { DB } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { centsToText } from '../wallet/money.js';
+import { centsToText } from '../money.js';
 
 export const Msg = {
   NO_SHOP: '店铺不存在',

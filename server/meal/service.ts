@@ -9,7 +9,7 @@ import { sql } from '../db/index.js';
 import { writeNotice } from '../message/notice.js';
 import { bd09ToWgs84, distanceKm } from '../location/bd09.js';
 import { lockUsers, move, spend } from '../wallet/ledger.js';
-import { MAX_MOVE_CENTS, centsToText } from '../wallet/money.js';
+import { MAX_MOVE_CENTS, centsToText } from '../money.js';
 import { verifyCardCode } from './code.js';
 
 export const Msg = {

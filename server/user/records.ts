@@ -3,7 +3,7 @@
 import { createHmac } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { UserTable } from '../db/types.js';
-import { centsToText } from '../wallet/money.js';
+import { centsToText } from '../money.js';
 import type { CarEntry, LinkedUser } from './links.js';
 
 export type UserRow = Selectable<UserTable>;

@@ -7,7 +7,7 @@ import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
 import { lockUsers, move, spend } from './ledger.js';
-import { centsToText } from './money.js';
+import { centsToText } from '../money.js';
 
 export const HELD = 0;
 export const OPENED = 1;

@@ -5,12 +5,12 @@ import { ApiError, Status, caller, idOf, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../http/paging.js';
 import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
-import { movementAmount, parseAmount } from './money.js';
+import { movementAmount, parseAmount } from '../money.js';
 import { NO_SUCH_USER_MSG, bills, payUser } from './service.js';
 import { Msg as BonusMsg, REMARK_MAX, openEnvelope, refundExpired, sendEnvelope } from './bonus.js';
-import { Msg as PayMsg, addOrder, closeStale, handleNotice, orderOf, usable } from './topup.js';
+import { Msg as PayMsg, addOrder, bindOpenid, closeStale, handleNotice, orderOf } from './topup.js';
 import { Msg as CashMsg, checkBank, requestWithdrawal, transferIn, withdrawCents } from './withdraw.js';
-import { MAX_MOVE_CENTS } from './money.js';
+import { MAX_MOVE_CENTS } from '../money.js';
 
 export const AMOUNT_MSG = '金额有误';
 export const SELF_PAY_MSG = '不能给自己支付';
@@ -110,11 +110,7 @@ export const walletFeature: Feature = {
 
     registry.add('index/pay/openid', {
       async handler(ctx) {
-        const me = caller(ctx);
-        const openid = usable(provider, production) ? provider.openid(me) : null;
-        if (!openid) throw new ApiError(Status.UNAVAILABLE, PayMsg.UNAVAILABLE);
-        await ctx.db.updateTable('user').set({ wx_openid: openid }).where('id', '=', me).execute();
-        return ok({ openid });
+        return ok({ openid: await bindOpenid(ctx.db, provider, production, caller(ctx)) });
       },
     });
 

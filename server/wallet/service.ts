@@ -3,7 +3,7 @@ import type { DB, Tx } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { userShort, type UserShort } from '../user/records.js';
 import { lockUsers, move } from './ledger.js';
-import { centsToText } from './money.js';
+import { centsToText } from '../money.js';
 
 export const NO_SUCH_USER_MSG = '用户不存在';
 

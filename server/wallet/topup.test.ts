@@ -102,6 +102,8 @@ describe('production mode', () => {
       const t = await issueToken(p.deps.db, u.id);
       expect((await p.post('index/User/addOrder', { type: 'wx', price: '50' }, t)).body).toEqual({ status: 1007, msg: '支付暂不可用', data: null });
       expect((await p.post('index/Pay/sandboxConfirm', { order_sn: 'x' }, t)).body.status).toBe(1007);
+      expect((await p.post('index/Pay/openid', {}, t)).body).toEqual({ status: 1007, msg: '支付暂不可用', data: null });
+      expect((await p.deps.db.selectFrom('user').select('wx_openid').where('id', '=', u.id).executeTakeFirstOrThrow()).wx_openid).toBe('');
     } finally {
       await p.stop();
     }
@@ -113,6 +115,8 @@ describe('production mode', () => {
       const t = await w.signIn('15700000008');
       expect((await w.post('index/User/addOrder', { type: 'wx', price: '50' }, t)).body).toEqual({ status: 1007, msg: '支付暂不可用', data: null });
       expect((await w.post('index/Pay/sandboxConfirm', { order_sn: 'x' }, t)).body.status).toBe(1007);
+      expect((await w.post('index/Pay/openid', {}, t)).body).toEqual({ status: 1007, msg: '支付暂不可用', data: null });
+      expect(await w.deps.db.selectFrom('user').select('id').where('wx_openid', '!=', '').execute()).toEqual([]);
     } finally {
       await w.stop();
     }

@@ -46,6 +46,14 @@ export function usable(provider: PayProvider, production: boolean): boolean {
   return provider.available && (!production || provider.productionReady);
 }
 
+/** Binds the payment openid the provider gives `me` to the user's row and answers it. */
+export async function bindOpenid(db: DB, provider: PayProvider, production: boolean, me: number): Promise<string> {
+  const openid = usable(provider, production) ? provider.openid(me) : null;
+  if (!openid) throw new ApiError(Status.UNAVAILABLE, Msg.UNAVAILABLE);
+  await db.updateTable('user').set({ wx_openid: openid }).where('id', '=', me).execute();
+  return openid;
+}
+
 /** Creates a pending order for a tier price; answers the provider's payment parameters. */
 export async function addOrder(db: DB, provider: PayProvider, production: boolean, me: number, type: string, priceCents: number | null): Promise<unknown> {
   if (type !== 'wx' && type !== 'ali') throw new ApiError(Status.INPUT, Msg.TYPE);

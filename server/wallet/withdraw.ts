@@ -6,7 +6,7 @@ import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
 import { lockUsers, move } from './ledger.js';
-import { MAX_MOVE_CENTS } from './money.js';
+import { MAX_MOVE_CENTS } from '../money.js';
 
 export const Msg = {
   AMOUNT: '提现金额有误',

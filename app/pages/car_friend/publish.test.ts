@@ -6,6 +6,9 @@ const picks = vi.hoisted(() => ({
   images: [] as string[],
   video: null as null | { tempFilePath: string; size: number },
   compressed: [] as Array<{ src: string; quality: number | undefined }>,
+  /** The temporary paths the picker handed out, and those of the compressed copies made. */
+  handed: [] as string[],
+  copies: [] as string[],
   asked: [] as number[],
 }));
 vi.mock('@/platform/media', async (original) => {
@@ -15,13 +18,21 @@ vi.mock('@/platform/media', async (original) => {
     chooseImage: vi.fn(async (opts: { count?: number }) => {
       picks.asked.push(opts.count ?? 0);
       if (picks.images.length === 0) throw { errMsg: 'chooseImage:fail cancel' };
-      return { tempFilePaths: picks.images.slice(0, opts.count), tempFiles: [], errMsg: 'chooseImage:ok' };
+      // Every pick hands out paths of its own, as the phone does.
+      const { createTempFilePath, getTempFile } = await import('@/platform/files');
+      const paths = picks.images.slice(0, opts.count).map((p) => createTempFilePath(getTempFile(p)!));
+      picks.handed.push(...paths);
+      return { tempFilePaths: paths, tempFiles: [], errMsg: 'chooseImage:ok' };
     }),
     compressImage: vi.fn(async (opts: { src: string; quality?: number }) => {
       picks.compressed.push({ src: opts.src, quality: opts.quality });
-      const { getTempFile } = await import('@/platform/files');
-      if ((getTempFile(opts.src) as File | undefined)?.name.includes('broken')) throw { errMsg: 'compressImage:fail' };
-      return { tempFilePath: opts.src, errMsg: 'compressImage:ok' };
+      const { createTempFilePath, getTempFile } = await import('@/platform/files');
+      const file = getTempFile(opts.src) as File | undefined;
+      if (!file || file.name.includes('broken')) throw { errMsg: 'compressImage:fail' };
+      // A copy of its own, as the phone makes one.
+      const copy = createTempFilePath(new File([file], file.name, { type: file.type }));
+      picks.copies.push(copy);
+      return { tempFilePath: copy, errMsg: 'compressImage:ok' };
     }),
     chooseVideo: vi.fn(async () => {
       if (!picks.video) throw { errMsg: 'chooseVideo:fail cancel' };
@@ -31,7 +42,7 @@ vi.mock('@/platform/media', async (original) => {
 });
 vi.mock('@/platform/im', () => ({ im: {} }));
 
-import { createTempFilePath } from '@/platform/files';
+import { createTempFilePath, getTempFile } from '@/platform/files';
 import { answerModal, uiState } from '@/platform/ui';
 import { navigateTo, routerState } from '@/platform/router';
 import { settings } from '@/config';
@@ -205,6 +216,8 @@ beforeEach(() => {
   picks.images = [];
   picks.video = null;
   picks.compressed = [];
+  picks.handed = [];
+  picks.copies = [];
   picks.asked = [];
   position = { latitude: 29.936349, longitude: 121.499474 };
   uploads = [];
@@ -377,6 +390,26 @@ describe('composer', () => {
     const v = await openComposer('type=img&type_id=1');
     await v.chooseImage();
     expect([uploadCalls().length, v.imageList.length]).toEqual([1, 1]);
+  });
+
+  it('lets go of each picked picture and its compressed copy once its upload has answered, and of one that cannot be compressed', async () => {
+    uploads.push(() => stored('a.jpg'), () => ({ status: 1002, msg: '文件过大', data: null }));
+    picks.images = [picture('a.jpg'), picture('b.jpg'), picture('broken.jpg')];
+    const v = await openComposer('type=img&type_id=1');
+    await v.chooseImage();
+    expect([picks.handed.length, picks.copies.length, uploadCalls().length]).toEqual([3, 2, 2]);
+    expect([...picks.handed, ...picks.copies].map((p) => getTempFile(p))).toEqual(Array(5).fill(undefined));
+    // The composer shows the uploaded addresses, which are no temporary files.
+    expect(v.imageList).toEqual(['http://h/velmora/public/uploads/img/a.jpg']);
+  });
+
+  it('lets go of a picked video once its upload has answered', async () => {
+    picks.video = { tempFilePath: createTempFilePath(new File([new Uint8Array(4)], 'v.mp4', { type: 'video/mp4' })), size: 4 };
+    uploads.push(() => stored('v.mp4'));
+    const v = await openComposer('type=vedio&type_id=1');
+    expect(getTempFile(picks.video.tempFilePath)).toBeDefined();
+    await v.chooseVideo();
+    expect([getTempFile(picks.video.tempFilePath), v.vedioList]).toEqual([undefined, ['http://h/velmora/public/uploads/img/v.mp4']]);
   });
 
   it('with seven pictures held lets the picker add two; with nine asks to clear them first', async () => {

@@ -7,8 +7,6 @@ import { DEFAULT_PICTURE } from '@/components/avatar';
 
 /** The app's one default picture, under the name these pages use. */
 export const DEFAULT_AVATAR = DEFAULT_PICTURE;
-/** Storage key of the remark names; they live on this phone only, across sign-outs. */
-export const REMARKS_KEY = 'beizhudata';
 export const REMARK_MAX = 8;
 
 export interface Remark {

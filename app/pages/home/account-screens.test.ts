@@ -18,7 +18,7 @@ import AppShell from '@/platform/shell/AppShell.vue';
 import { installPageHooks } from '@/platform/page';
 import { navigateTo, reLaunch, routerState, setScreenLoader } from '@/platform/router';
 import { answerModal, uiState } from '@/platform/ui';
-import { createTempFilePath } from '@/platform/files';
+import { createTempFilePath, getTempFile } from '@/platform/files';
 import { ajaxUrl, uploadImgUrl } from '@/tesmira/newcor';
 import My from './my.vue';
 import MySet from './my_set.vue';
@@ -136,9 +136,9 @@ describe('Mine: paying the user of a scanned share code', () => {
 
 describe('settings: the avatar change', () => {
   /** Picks a picture and confirms the crop; the cropped file is what gets uploaded. */
-  function pickAndCrop(): string {
+  function pickAndCrop(picked = 'blob:picked'): string {
     const cropped = createTempFilePath(new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
-    media.chooseImage.mockImplementation((o: { success: (r: { tempFilePaths: string[] }) => void }) => o.success({ tempFilePaths: ['blob:picked'] }));
+    media.chooseImage.mockImplementation((o: { success: (r: { tempFilePaths: string[] }) => void }) => o.success({ tempFilePaths: [picked] }));
     crop.cropImage.mockImplementation((o: { success: (r: { tempFilePath: string }) => void }) => o.success({ tempFilePath: cropped }));
     return cropped;
   }
@@ -176,6 +176,31 @@ describe('settings: the avatar change', () => {
     expect(vm.loading).toBe(false);
     expect(toast()).toBe(text);
     expect(updateMyAvatar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a saved avatar', [ok('http://h/a.jpg')], [], true],
+    ['a refused upload', [{ status: 1002, msg: '文件格式不支持', data: null }], [], false],
+    ['a refused save', [ok('http://h/a.jpg')], [{ status: 1002, msg: '图片地址无效', data: null }], false],
+  ])('after %s lets go of the picked picture, and keeps the cropped copy only as the new avatar', async (_name, upload, save, kept) => {
+    const vm = await open('/pages/home/my_set');
+    const picked = createTempFilePath(new Blob(['photo'], { type: 'image/jpeg' }));
+    const cropped = pickAndCrop(picked);
+    replies.upload = upload;
+    replies['index/user/editimg'] = save;
+    vm.pickAvatar();
+    await settle();
+    expect([getTempFile(picked), getTempFile(cropped) !== undefined, updateMyAvatar.mock.calls.length]).toEqual([undefined, kept, kept ? 1 : 0]);
+  });
+
+  it('lets go of the picked picture when the crop is cancelled', async () => {
+    const vm = await open('/pages/home/my_set');
+    const picked = createTempFilePath(new Blob(['photo'], { type: 'image/jpeg' }));
+    media.chooseImage.mockImplementation((o: { success: (r: { tempFilePaths: string[] }) => void }) => o.success({ tempFilePaths: [picked] }));
+    crop.cropImage.mockImplementation((o: { fail: (e: { errMsg: string }) => void }) => o.fail({ errMsg: 'cropImage:fail cancel' }));
+    vm.pickAvatar();
+    await settle();
+    expect(getTempFile(picked)).toBeUndefined();
   });
 
   it('a cancelled crop closes the cropper and sends nothing', async () => {

@@ -4,7 +4,7 @@
  */
 import { ImError } from '@common/im';
 import { uploadFile } from '../http';
-import { isOk, isSignedOut } from '../status';
+import { isSignedOut, uploadedAddress } from '../status';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; errorCode: number; errorMsg: string };
 
@@ -19,9 +19,9 @@ export async function uploadForIm(path: string, url: string, token: string): Pro
   } catch {
     return { ok: false, errorCode: ImError.INTERNAL, errorMsg: UPLOAD_NO_ANSWER_MSG };
   }
-  type Envelope = { status?: unknown; msg?: unknown; data?: unknown };
-  const body = answer.data !== null && typeof answer.data === 'object' ? (answer.data as Envelope) : null;
-  if (isOk(answer) && typeof body?.data === 'string' && body.data) return { ok: true, url: body.data };
+  const address = uploadedAddress(answer);
+  if (address !== null) return { ok: true, url: address };
+  const body = answer.data !== null && typeof answer.data === 'object' ? (answer.data as { msg?: unknown }) : null;
   const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UPLOAD_FAILED_MSG;
   return { ok: false, errorCode: isSignedOut(answer) ? ImError.NOT_SIGNED_IN : ImError.INPUT, errorMsg: msg };
 }

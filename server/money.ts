@@ -1,5 +1,6 @@
 // Money is held as integer cents and answered as text with exactly two decimals. PostgreSQL
 // hands bigint columns back as text, SQLite as numbers, so every reader goes through here.
+// Every family that reads or takes an amount uses these, so they sit below the families.
 
 /** "12.50", "-3.00", "0.00" from integer cents (number, bigint or decimal text). */
 export function centsToText(cents: number | bigint | string): string {
