@@ -41,7 +41,7 @@ const BROWSER_GLOBALS = [
 // Imports point down. The app's layers, lowest first: each may import only from its own layer and
 // the ones below it.
 const APP_LAYERS = [
-  ['app/config.ts', 'app/pages.ts', 'common'],
+  ['app/config.ts', 'app/page-list.ts', 'common'],
   ['app/platform'],
   ['app/store', 'app/tesmira'],
   ['app/components'],

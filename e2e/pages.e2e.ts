@@ -1,6 +1,6 @@
 // Every page of the page list opens from its address, with its own title bar where it has one.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { pages } from '../app/pages';
+import { pages } from '../app/page-list';
 import { startHarness, tap, top, waitToast, type Harness } from './harness';
 
 let h: Harness;

@@ -75,6 +75,6 @@ describe('the screen table', () => {
 
   it('asks for a line for a page that has none, and refuses a row for a page that is gone', () => {
     const current = read('screens.md').replace(/^\| `pages\/car_friend\/qvanziinfo` .*$/m, '| `pages/car_friend/gone` | | was here |');
-    expect(screensTable(current).problems).toEqual(['docs/screens.md: write what `pages/car_friend/qvanziinfo` is', 'docs/screens.md: `pages/car_friend/gone` is no page of app/pages.ts']);
+    expect(screensTable(current).problems).toEqual(['docs/screens.md: write what `pages/car_friend/qvanziinfo` is', 'docs/screens.md: `pages/car_friend/gone` is no page of app/page-list.ts']);
   });
 });

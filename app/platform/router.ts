@@ -2,7 +2,7 @@
 // shows it exactly as it was, and a screen can reach the one below it through getCurrentPages().
 // Tab pages stay alive across tab switches; switchTab closes all other pages, reLaunch closes all.
 import { markRaw, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
-import { findPage, pages as pageList, entryPage, type PageEntry } from '@/pages';
+import { findPage, pages as pageList, entryPage, type PageEntry } from '@/page-list';
 import { resolvePageUrl, type PageTarget } from './url';
 
 export interface PageInstance {

@@ -1,6 +1,6 @@
 // The table of the app's screens (docs/screens.md): path and title from the page list
-// (app/pages.ts), in its order; the line on what each screen is, kept in the table itself.
-import { pages, tabBar } from '../../app/pages.js';
+// (app/page-list.ts), in its order; the line on what each screen is, kept in the table itself.
+import { pages, tabBar } from '../../app/page-list.js';
 
 const HEADER = '| path | title | what it is |';
 
@@ -25,7 +25,7 @@ export function screensTable(current: string): { markdown: string; problems: str
   const out = [
     '# Screens',
     '',
-    '<!-- `npm run api-docs` rewrites paths and titles from app/pages.ts; the last column is written here by hand, one line a screen. A test fails when a page has no line. -->',
+    '<!-- `npm run api-docs` rewrites paths and titles from app/page-list.ts; the last column is written here by hand, one line a screen. A test fails when a page has no line. -->',
     '',
     `The app's ${pages.length} screens in the order of the page list (the first opens the app); each lives in \`app/<path>.vue\`.`,
     '',
@@ -39,6 +39,6 @@ export function screensTable(current: string): { markdown: string; problems: str
     if (what === '') problems.push(`docs/screens.md: write what \`${page.path}\` is`);
     out.push(`| \`${page.path}\` | ${tab ? `${title} (tab "${tab}")` : title} | ${what} |`);
   }
-  for (const path of lines.keys()) if (!pages.some((p) => p.path === path)) problems.push(`docs/screens.md: \`${path}\` is no page of app/pages.ts`);
+  for (const path of lines.keys()) if (!pages.some((p) => p.path === path)) problems.push(`docs/screens.md: \`${path}\` is no page of app/page-list.ts`);
   return { markdown: out.join('\n') + '\n', problems };
 }

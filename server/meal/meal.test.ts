@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readScannedCode } from '../../app/components/home/scan-code.js';
+import { readScannedCode } from '../../app/components/feed/scan-code.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { decodePng } from '../testing-png.js';
 import { nowSec } from '../db/index.js';

@@ -4,7 +4,7 @@
  * shape carries a post's comments, a question's answers and a shop's reviews.
  */
 import { formatDateTime, isNull } from '@/tesmira/newcor';
-import { DEMO_IMG } from '@/components/home/feed';
+import { DEMO_IMG } from '@/components/feed/feed';
 
 export interface CommentUser {
   id?: number | string;

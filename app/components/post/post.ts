@@ -4,7 +4,7 @@
  * area shows. Kept apart from the block so that every rule is a plain function of its input.
  */
 import { formatDateTime, isNull } from '@/tesmira/newcor';
-import { DEMO_IMG, isVideoEntry } from '@/components/home/feed';
+import { DEMO_IMG, isVideoEntry } from '@/components/feed/feed';
 
 export interface DetailUser {
   id?: number | string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_IMG, pictureLayout, prepareRow, shareImage, type FeedPost } from '@/components/home/feed';
+import { DEMO_IMG, pictureLayout, prepareRow, shareImage, type FeedPost } from '@/components/feed/feed';
 import { circleCard, circleIdOf, feedKeys, hotBadge, hotName, listHeights, nextPullNumber, publishUrl, rowHeight, sameFeed, stripBadge, topicUrl, type FeedKeyState } from './discover';
 
 const state = (over: Partial<FeedKeyState>): FeedKeyState => ({

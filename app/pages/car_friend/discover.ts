@@ -4,7 +4,7 @@
  * Kept apart from the screen so that every rule is a plain function of its input.
  */
 import { isNull } from '@/tesmira/newcor';
-import { DEMO_IMG } from '@/components/home/feed';
+import { DEMO_IMG } from '@/components/feed/feed';
 
 export const TAB_FOLLOWING = 0;
 export const TAB_DISCOVER = 1;

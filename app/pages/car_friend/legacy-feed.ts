@@ -4,7 +4,7 @@
  * Kept apart from the screen so that every rule is a plain function of its input.
  */
 import { getImgs, isNull } from '@/tesmira/newcor';
-import { DEMO_IMG, prepareRow, type FeedPost, type FeedRow } from '@/components/home/feed';
+import { DEMO_IMG, prepareRow, type FeedPost, type FeedRow } from '@/components/feed/feed';
 import { TAB_QUESTIONS } from './discover';
 
 export { DEFAULT_AREA, DEFAULT_LAT, DEFAULT_LNG, PUBLISH_KINDS, SUB_TABS, TAB_TITLES, TABS, publishUrl } from './discover';

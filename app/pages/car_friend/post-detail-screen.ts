@@ -9,11 +9,11 @@ import { isOk } from '@/platform/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { showToast } from '@/platform/ui';
 import { signedInId } from '@/platform/userinfo';
-import { feedPreview, loadQuickAmounts } from '@/components/home/feed-screen';
+import { feedPreview, loadQuickAmounts } from '@/components/feed/feed-screen';
 import type { Comment } from '@/components/comment/comments';
 import { emptyPost, preparePost, type DetailPost } from '@/components/post/post';
 import { panelFields } from '@/pages/kuaifu/panels';
-import type { QuickAmount } from '@/components/home/quick';
+import type { QuickAmount } from '@/components/feed/quick';
 import { commentForm, newestLoad, oneAtATime, tapBar, type BarTarget, type InputBar } from './post-detail';
 
 type OneAtATime = ReturnType<typeof oneAtATime>;

@@ -6,8 +6,8 @@
  * Kept apart from the screens so that every rule is a plain function of its input.
  */
 import { formatDateTime, isNull } from '@/tesmira/newcor';
-import { DEMO_IMG, acceptsQuickPay, flipAttention, followLabel } from '@/components/home/feed';
-import type { FriendRelation } from '@/components/home/fans';
+import { DEMO_IMG, acceptsQuickPay, flipAttention, followLabel } from '@/components/feed/feed';
+import type { FriendRelation } from '@/components/feed/fans';
 import type { DetailPost, DetailUser, FollowButton } from '@/components/post/post';
 
 export type { DetailPost, FollowButton } from '@/components/post/post';

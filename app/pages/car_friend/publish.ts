@@ -4,7 +4,7 @@
  * the place names of a position, and the fields of the post in the order they are sent.
  * Plain functions of their input.
  */
-import type { GeocoderAnswer } from '@/components/home/area';
+import type { GeocoderAnswer } from '@/components/feed/area';
 
 export const NO_TOPIC = '请选择话题';
 export const PICTURES_MAX = 9;

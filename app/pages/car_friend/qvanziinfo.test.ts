@@ -6,7 +6,7 @@ import { routerState } from '@/platform/router';
 import { startScreens, type ApiCall, type ScreenKit } from '@/test-support/screens';
 import Circle from './qvanziinfo.vue';
 import { circleRow, composerUrl, peopleLine } from './qvanziinfo';
-import type { FeedPost } from '@/components/home/feed';
+import type { FeedPost } from '@/components/feed/feed';
 
 const post = (id: number, extra: Partial<FeedPost> = {}): FeedPost => ({
   id,

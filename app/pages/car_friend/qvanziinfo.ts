@@ -4,7 +4,7 @@
  * Plain functions of their input.
  */
 import { formatDateTime } from '@/tesmira/newcor';
-import { prepareRow, type FeedPost, type FeedRow } from '@/components/home/feed';
+import { prepareRow, type FeedPost, type FeedRow } from '@/components/feed/feed';
 
 export const CIRCLE_TITLE = '车友圈';
 export const DETAIL_TABS = ['推荐', '本地', '附近'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyRemarks, type FriendRelation } from '@/components/home/fans';
+import { applyRemarks, type FriendRelation } from '@/components/feed/fans';
 import { chatUrl, postDetailUrl, remarkFor, saveRemark, showsCall, showsShop, shownUser } from './user-page';
 import { resolvePageUrl } from '@/platform/url';
 

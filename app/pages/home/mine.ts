@@ -3,8 +3,8 @@
  * hotline line shows, what the tab's scanner does with a code, and the pay panel's amounts.
  */
 import { isNull } from '@/tesmira/newcor';
-import { readScannedCode } from '@/components/home/scan-code';
-import type { QuickAmount } from '@/components/home/quick';
+import { readScannedCode } from '@/components/feed/scan-code';
+import type { QuickAmount } from '@/components/feed/quick';
 import { DEFAULT_PICTURE } from '@/components/avatar';
 
 /** The header before any record arrived. */

@@ -10,7 +10,7 @@ vi.mock('@/tesmira/newcor', async (actual) => ({
   },
 }));
 
-import type { FeedRow } from '@/components/home/feed';
+import type { FeedRow } from '@/components/feed/feed';
 import { feedRowFields, feedRowMethods } from './feed-rows';
 
 const row = (id: number, user_id: number, is_attention: number) => ({ id, user_id, is_attention, seevideo: true }) as unknown as FeedRow;

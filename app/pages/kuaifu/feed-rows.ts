@@ -5,8 +5,8 @@
  * and which flag a follow leaves for the other feed screen.
  */
 import { setStorageSync } from '@/platform/storage';
-import { applyFollowToggle, shareImage, type FeedRow } from '@/components/home/feed';
-import { feedPreview, followAuthor } from '@/components/home/feed-screen';
+import { applyFollowToggle, shareImage, type FeedRow } from '@/components/feed/feed';
+import { feedPreview, followAuthor } from '@/components/feed/feed-screen';
 import { actionSheetTap } from './sharefriend2';
 import type { ShareScreen } from './share-screen';
 

@@ -4,8 +4,8 @@
  * `panelFields()` into its data and `panelMethods(...)` into its methods, naming how its video
  * players follow the panels and which share routine a fans panel row sends the post card by.
  */
-import { placeholderAmounts, type QuickAmount } from '@/components/home/quick';
-import type { FriendRelation } from '@/components/home/fans';
+import { placeholderAmounts, type QuickAmount } from '@/components/feed/quick';
+import type { FriendRelation } from '@/components/feed/fans';
 import { gopay } from './kuaifu';
 import type { ShareScreen } from './share-screen';
 
