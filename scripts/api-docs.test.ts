@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, catalogueRegistry, readCatalogue, type Catalogue } from './lib/api-catalogue';
+import { ROOT, catalogueRegistry, limitText, readCatalogue, type Catalogue } from './lib/api-catalogue';
 import { screensTable } from './lib/screens-table';
 import { PHONE_MSG } from '../server/login/codes';
 import { SIGN_IN_ADDR_HOUR_MAX } from '../server/login/routes';
@@ -41,8 +41,9 @@ describe('the endpoint catalogue', () => {
     expect(endpoint('index/login/login').caps.get('sign-in')?.max).toBe(String(SIGN_IN_ADDR_HOUR_MAX));
     // Money leaves through the ledger, which refuses a low balance with its own kind of refusal.
     expect(refusals('index/article_quick/add').map((r) => r.status)).toContain(Status.LOW_BALANCE);
-    expect(endpoint('index/article/getlist')).toMatchObject({ paged: true, limits: { title: `${SEARCH_MAX} characters at most` } });
-    expect(endpoint('index/article/getlist').limits.page_size).toMatch(/^1 to 1000/);
+    expect(endpoint('index/article/getlist').paged).toBe(true);
+    expect(endpoint('index/article/getlist').input.title?.limits?.map(limitText)).toEqual([`at most ${SEARCH_MAX} characters (else 1002 "参数错误")`]);
+    expect(endpoint('index/article/getlist').input.page_size?.meaning).toMatch(/^rows per answer: 1 to 1000/);
   });
 
   it('leaves the refusal of a missing token to the dispatcher where it requires one', () => {

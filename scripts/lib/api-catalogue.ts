@@ -6,9 +6,9 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { features } from '../../server/features.js';
-import { ApiError, Registry, Status, type AppDeps, type AuthMode, type Endpoint } from '../../server/http/api.js';
+import { ApiError, Registry, Status, type AppDeps, type AuthMode, type Endpoint, type FieldSpec, type Input, type Limit } from '../../server/http/api.js';
 import { API_BASE, BODY_BROKEN_MSG, BODY_SIZE_MSG, BODY_TYPE_MSG, FORM_LIMIT } from '../../server/http/app.js';
-import { LIST_CAP } from '../../server/http/paging.js';
+import type { FieldType } from '../../server/http/input.js';
 import { loadSettings } from '../../server/settings.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -42,19 +42,37 @@ function registries(): { all: Registry; byFeature: Array<{ name: string; keys: s
 
 // ------------------------------------------------------------------ reading the handlers
 
-/** How a `Fields` method reads its field, as the catalogue says it. */
-const FIELD_KINDS: Record<string, string> = {
+/** The field type each `Fields` method reads; `absent` and `has` read a field of any type. */
+const METHOD_TYPES: Record<string, FieldType | null> = {
   str: 'text',
-  rawStr: 'text, untrimmed',
-  list: 'list of texts (`name[]`)',
-  int: 'integer, required',
+  rawStr: 'raw',
+  list: 'list',
+  int: 'integer',
   optInt: 'integer',
-  optId: 'integer',
+  optId: 'id',
   optNum: 'number',
-  optBool: '`true`/`1` or `false`/`0`',
-  refId: 'record id',
-  absent: '',
-  has: '',
+  optBool: 'bool',
+  refId: 'ref',
+  absent: null,
+  has: null,
+};
+
+/** The types read by the handler itself, never through `Fields`. */
+const OWN_READS = new Set<FieldType>(['file', 'part', 'query']);
+
+/** How a field of each type is read, as the catalogue says it. */
+const TYPE_TEXT: Record<FieldType, string> = {
+  text: 'text',
+  raw: 'text, untrimmed',
+  list: 'list of texts (`name[]`)',
+  integer: 'integer',
+  id: 'integer (an id)',
+  ref: 'record id (anything else: none)',
+  number: 'number',
+  bool: '`true`/`1` or `false`/`0`',
+  file: 'multipart file',
+  part: 'multipart text',
+  query: 'text in the query',
 };
 
 interface Cap {
@@ -69,8 +87,8 @@ export interface EndpointFacts {
   auth: AuthMode;
   method: 'GET' | 'POST';
   note: string;
-  /** Field name → how it is read, in the order the handler first reads them. */
-  fields: Map<string, Set<string>>;
+  /** Field name → the types the handler's reads take it as (null: any), in the order it first reads them. */
+  fields: Map<string, Set<FieldType | null>>;
   paged: boolean;
   answers: Set<string>;
   extras: Set<string>;
@@ -78,8 +96,8 @@ export interface EndpointFacts {
   own: Map<number, Set<string>>;
   refusals: Map<string, { status: number; msg: string }>;
   caps: Map<string, Cap>;
-  limits: Record<string, string>;
-  reads: Record<string, string>;
+  /** The endpoint's declared fields. */
+  input: Input;
 }
 
 type Value = string | number;
@@ -343,13 +361,13 @@ class Reader {
     if (ts.isPropertyAccessExpression(callee)) {
       const method = callee.name.text;
       const receiver = this.typeName(callee.expression);
-      if (receiver === 'Fields' && method in FIELD_KINDS && !this.inside(call, 'Fields')) {
+      if (receiver === 'Fields' && method in METHOD_TYPES && !this.inside(call, 'Fields')) {
         const names = this.values(call.arguments[0], b);
         if (Array.isArray(names)) {
           for (const name of names) {
-            const kinds = facts.fields.get(String(name)) ?? new Set<string>();
-            kinds.add(FIELD_KINDS[method]!);
-            facts.fields.set(String(name), kinds);
+            const types = facts.fields.get(String(name)) ?? new Set<FieldType | null>();
+            types.add(METHOD_TYPES[method]!);
+            facts.fields.set(String(name), types);
           }
         }
       }
@@ -368,8 +386,6 @@ class Reader {
       if (extra) for (const p of this.checker.getTypeAtLocation(extra).getProperties()) facts.extras.add(p.getName());
       return;
     }
-    // The shared paging rule states its own limit.
-    if (this.isCallTo(call, 'pageSize', 'server/http/paging.ts')) facts.limits.page_size ??= `1 to ${LIST_CAP} (more counts as ${LIST_CAP}); less or none: the list's own size`;
     if (this.isCallTo(call, 'refusal', 'server/http/envelope.ts')) {
       this.onRefusal(call.arguments, b, facts);
       return;
@@ -551,8 +567,7 @@ export function readCatalogue(): Catalogue {
         own: new Map(),
         refusals: new Map(),
         caps: new Map(),
-        limits: { ...endpoint.doc?.limits },
-        reads: endpoint.doc?.reads ?? {},
+        input: endpoint.input ?? {},
       };
       const site = sites.get(key);
       const handler = site?.arguments[1] ? reader.handlerOf(site.arguments[1], new Map()) : undefined;
@@ -563,8 +578,13 @@ export function readCatalogue(): Catalogue {
       }
       // The dispatcher refuses a missing or stale token before a 'header' handler runs.
       if (facts.auth === 'header') facts.refusals.delete(`${Status.SIGNED_OUT}\u0000${new ApiError(Status.SIGNED_OUT).message}`);
-      for (const field of [...Object.keys(facts.limits)]) {
-        if (!facts.fields.has(field) && !(field in facts.reads)) problems.push(`${key}: a limit is declared for \`${field}\`, which the handler does not read`);
+      problems.push(...fieldProblems(facts));
+      // A declared limit refuses with its own refusal wherever it is checked.
+      for (const spec of Object.values(facts.input)) {
+        for (const l of spec.limits ?? []) {
+          const msg = l.refusal.msg ?? new ApiError(l.refusal.status).message;
+          facts.refusals.set(`${l.refusal.status}\u0000${msg}`, { status: l.refusal.status, msg });
+        }
       }
       endpoints.push(facts);
     }
@@ -572,6 +592,55 @@ export function readCatalogue(): Catalogue {
   for (const key of sites.keys()) if (!all.get(key)) problems.push(`${key}: registered in the code by no feature of server/features.ts`);
   const markdown = render(reader, endpoints, byFeature.map((f) => f.name));
   return { endpoints, problems, markdown };
+}
+
+/** Where the declaration and the handler's reads disagree. */
+function fieldProblems(e: EndpointFacts): string[] {
+  const out: string[] = [];
+  for (const [name, types] of e.fields) {
+    const spec = Object.prototype.hasOwnProperty.call(e.input, name) ? e.input[name] : undefined;
+    if (!spec) out.push(`${e.key}: the handler reads \`${name}\`, which its declaration does not name`);
+    else for (const t of types) if (t !== null && t !== spec.type) out.push(`${e.key}: \`${name}\` is declared as ${spec.type} but read as ${t}`);
+  }
+  for (const [name, spec] of Object.entries(e.input)) {
+    if (!OWN_READS.has(spec.type) && !e.fields.has(name)) out.push(`${e.key}: \`${name}\` is declared, but the handler does not read it`);
+  }
+  return out;
+}
+
+/** `min` to `max`; no least (-Infinity, or 0 for a count) or no most (Infinity) is left unsaid. */
+function bound(show: (n: number) => string, min: number, max: number, what: string, count: boolean): string {
+  if (max === Infinity) return `at least ${show(min)}${what}`;
+  if (min === -Infinity || (count && min === 0)) return `at most ${show(max)}${what}`;
+  return `${show(min)} to ${show(max)}${what}`;
+}
+
+/** A limit in words, with what it refuses with. */
+export function limitText(l: Limit): string {
+  let rule: string;
+  switch (l.kind) {
+    case 'required':
+      rule = 'required';
+      break;
+    case 'chars':
+      rule = bound(String, l.min, l.max, ' characters', true);
+      break;
+    case 'items':
+      rule = bound(String, l.min, l.max, l.sep ? ` \`${l.sep}\`-joined entries${l.dropBlank ? ' (blank ones not counted)' : ''}` : ' members', true);
+      break;
+    case 'range':
+      rule = l.max - l.min === l.step && !l.show && !l.unit ? `${l.min} or ${l.max}` : bound(l.show ?? String, l.min, l.max, l.unit ? ` ${l.unit}` : '', false);
+      break;
+    case 'shape':
+      rule = l.says;
+      break;
+  }
+  return `${rule} (else ${l.refusal.status} "${l.refusal.msg ?? new ApiError(l.refusal.status).message}")`;
+}
+
+function limitsText(spec: FieldSpec): string {
+  const limits = (spec.limits ?? []).map(limitText).join('; ');
+  return spec.when && limits ? `${spec.when}: ${limits}` : limits;
 }
 
 const AUTH_TEXT: Record<AuthMode, string> = {
@@ -630,15 +699,11 @@ function endpointLines(e: EndpointFacts, records: string[]): string[] {
   const out = [`#### \`${e.key}\``, ''];
   if (e.note) out.push(e.note, '');
   out.push(`- Sign-in: ${AUTH_TEXT[e.auth]}${e.method === 'GET' ? '; asked with GET' : ''}${e.paged ? '; paged' : ''}`);
-  const fields = [...e.fields.entries()].map(([name, kinds]) => {
-    const shown = [...kinds].filter((k) => k !== '');
-    return { name, kind: shown.length > 0 ? shown.join('; ') : 'whether it is sent' };
-  });
-  for (const [name, what] of Object.entries(e.reads)) fields.push({ name, kind: what });
+  const fields = Object.entries(e.input);
   if (fields.length === 0) out.push('- Fields: none');
   else {
-    out.push('- Fields:', '', '  | field | read as | limit |', '  |---|---|---|');
-    for (const f of fields) out.push(`  | \`${f.name}\` | ${cell(f.kind)} | ${cell(e.limits[f.name] ?? '')} |`);
+    out.push('- Fields:', '', '  | field | read as | meaning | limits |', '  |---|---|---|---|');
+    for (const [name, spec] of fields) out.push(`  | \`${name}\` | ${cell(TYPE_TEXT[spec.type])} | ${cell(spec.meaning)} | ${cell(limitsText(spec))} |`);
     out.push('');
   }
   if (e.answers.size > 0) {

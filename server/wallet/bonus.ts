@@ -33,8 +33,8 @@ export const Msg = {
 
 /** Sends an envelope and answers its id. `cents` has been checked by the caller. */
 export async function sendEnvelope(db: DB, sender: number, receiver: number, cents: number, remarkText: string): Promise<number> {
+  // The endpoint holds a sent remark to REMARK_MAX characters; the default is shorter.
   const remark = remarkText === '' ? DEFAULT_REMARK : remarkText;
-  if ([...remark].length > REMARK_MAX) throw new ApiError(Status.INPUT, Msg.REMARK);
   if (receiver === sender) throw new ApiError(Status.FORBIDDEN, Msg.SELF);
   return db.transaction().execute(async (tx) => {
     await lockUsers(tx, [sender]);

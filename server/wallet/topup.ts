@@ -46,9 +46,11 @@ export function usable(provider: PayProvider, production: boolean): boolean {
   return provider.available && (!production || provider.productionReady);
 }
 
+/** How an order is paid; the endpoint holds `type` to these. */
+export const PAY_TYPES = ['wx', 'ali'] as const;
+
 /** Creates a pending order for a tier price; answers the provider's payment parameters. */
 export async function addOrder(db: DB, provider: PayProvider, production: boolean, me: number, type: string, priceCents: number | null): Promise<unknown> {
-  if (type !== 'wx' && type !== 'ali') throw new ApiError(Status.INPUT, Msg.TYPE);
   const tier = priceCents === null ? undefined : (await tiers(db)).find((t) => t.name === priceCents);
   if (!tier) throw new ApiError(Status.INPUT, Msg.PRICE);
   if (!usable(provider, production)) throw new ApiError(Status.UNAVAILABLE, Msg.UNAVAILABLE);
