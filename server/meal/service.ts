@@ -8,7 +8,7 @@ import { contains } from '../db/like.js';
 import { sql } from '../db/index.js';
 import { writeNotice } from '../message/notice.js';
 import { bd09ToWgs84, distanceKm } from '../location/bd09.js';
-import { lockUsers, move, spend } from '../wallet/ledger.js';
+import { credit, lockUsers, spend } from '../wallet/ledger.js';
 import { MAX_MOVE_CENTS, centsToText } from '../wallet/money.js';
 import { verifyCardCode } from './code.js';
 
@@ -291,7 +291,7 @@ export async function redeemCard(db: DB, secret: string, me: number, idText: str
     if (!used) throw new ApiError(Status.CONFLICT, Msg.USED);
     const cash = Number(used.cash);
     await tx.insertInto('cancel_log').values({ shop_id: shop.id, shop_user_id: me, meal_order_id: card.id, user_id: code.ownerId, cash, add_date: now }).execute();
-    if (cash > 0) await move(tx, [{ user: me, balance: 'zhuan_money', cents: cash, reason: 'card_settle', to: code.ownerId, ref: card.id }]);
+    if (cash > 0) await credit(tx, [{ user: me, balance: 'zhuan_money', cents: cash, reason: 'card_settle', to: code.ownerId, ref: card.id }]);
     await tx
       .updateTable('shop')
       .set((eb) => ({ salenum: eb('salenum', '+', 1) }))

@@ -8,7 +8,7 @@ import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
 import { movedAmount, parseAmount } from './money.js';
 import { NO_SUCH_USER_MSG, bills, payUser } from './service.js';
 import { Msg as BonusMsg, DEFAULT_REMARK, REMARK_MAX, openEnvelope, refundExpired, sendEnvelope } from './bonus.js';
-import { Msg as PayMsg, PAY_TYPES, addOrder, closeStale, handleNotice, orderOf, usable } from './topup.js';
+import { Msg as PayMsg, PAY_TYPES, addOrder, closeStale, creditOrder, orderOf, usable } from './topup.js';
 import { Msg as CashMsg, WITHDRAW_AMOUNT, requestWithdrawal, transferIn } from './withdraw.js';
 
 export const AMOUNT_MSG = '金额有误';
@@ -159,8 +159,8 @@ export const walletFeature: Feature = {
         const order = await orderOf(ctx.db, me, ctx.fields.str('order_sn'));
         if (order.provider !== provider.name) throw new ApiError(Status.NOT_FOUND, PayMsg.NO_ORDER);
         if (order.state !== 1) {
-          // Exactly what the provider would send: a signed notice through the one credit path.
-          await handleNotice(ctx.db, provider, provider.notify(order.order_sn, Number(order.price), Math.floor(Date.now() / 1000)));
+          // What the provider reports for a confirmed checkout, credited by the one credit path.
+          await creditOrder(ctx.db, provider.name, order, provider.paidNotice(order.order_sn, Number(order.price), Math.floor(Date.now() / 1000)));
         }
         return ok({ order_sn: order.order_sn, state: 1 });
       },

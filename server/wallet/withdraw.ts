@@ -5,7 +5,7 @@ import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status, range, refuse } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
-import { lockUsers, move } from './ledger.js';
+import { debit, lockUsers, move } from './ledger.js';
 import { MAX_MOVE_CENTS } from './money.js';
 
 export const Msg = {
@@ -96,7 +96,7 @@ export async function settleWithdrawal(db: DB, id: number, outcome: Settlement):
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError(Status.CONFLICT, '该提现已处理');
     const money = Number(w.money);
     if (outcome === 'paid') {
-      await move(tx, [{ user: w.user_id, balance: 'frozen_money', cents: -money, reason: 'withdraw_paid', ref: id }]);
+      await debit(tx, [{ user: w.user_id, balance: 'frozen_money', cents: -money, reason: 'withdraw_paid', ref: id }]);
       await writeNotice(tx, w.user_id, Msg.PAID_NOTICE, now);
     } else {
       await move(tx, [
