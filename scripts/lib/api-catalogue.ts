@@ -663,11 +663,26 @@ export function limitText(l: Limit): string {
       rule = l.says;
       break;
   }
-  return `${rule} (else ${l.refusal.status} "${l.refusal.msg ?? new ApiError(l.refusal.status).message}")`;
+  return `${rule} (else ${refusalText(l.refusal)})`;
+}
+
+function refusalText(r: { status: number; msg?: string }): string {
+  return `${r.status} "${r.msg ?? new ApiError(r.status).message}"`;
 }
 
 function limitsText(spec: FieldSpec): string {
-  const limits = (spec.limits ?? []).map(limitText).join('; ');
+  const all = spec.limits ?? [];
+  const parts: string[] = [];
+  for (let i = 0; i < all.length; i++) {
+    const l = all[i]!;
+    const next = all[i + 1];
+    // A required text with a longest length reads as one range with its two refusals.
+    if (l.kind === 'required' && next?.kind === 'chars' && next.min === 0 && (spec.type === 'text' || spec.type === 'raw')) {
+      parts.push(`1 to ${next.max} characters (else ${refusalText(l.refusal)} when empty, ${refusalText(next.refusal)} when longer)`);
+      i++;
+    } else parts.push(limitText(l));
+  }
+  const limits = parts.join('; ');
   return spec.when && limits ? `${spec.when}: ${limits}` : limits;
 }
 
