@@ -31,7 +31,7 @@ export function idOf(text: string): number | null {
 /**
  * Reads form fields with the service's rules: everything arrives as text, ids strictly decimal.
  * A field the endpoint declares (see input.ts) has its limits checked as it is read, unless its
- * declaration leaves them to the service.
+ * declaration leaves them to be checked later (see `checkedLater`).
  */
 export class Fields {
   constructor(
