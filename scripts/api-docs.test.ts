@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, catalogueRegistry, readCatalogue, type Catalogue } from './lib/api-catalogue';
+import { ROOT, catalogueRegistry, fieldProblems, limitText, readCatalogue, type Catalogue } from './lib/api-catalogue';
+import { field } from '../server/http/input';
 import { screensTable } from './lib/screens-table';
 import { PHONE_MSG } from '../server/login/codes';
 import { SIGN_IN_ADDR_HOUR_MAX } from '../server/login/routes';
@@ -41,8 +42,31 @@ describe('the endpoint catalogue', () => {
     expect(endpoint('index/login/login').caps.get('sign-in')?.max).toBe(String(SIGN_IN_ADDR_HOUR_MAX));
     // Money leaves through the ledger, which refuses a low balance with its own kind of refusal.
     expect(refusals('index/article_quick/add').map((r) => r.status)).toContain(Status.LOW_BALANCE);
-    expect(endpoint('index/article/getlist')).toMatchObject({ paged: true, limits: { title: `${SEARCH_MAX} characters at most` } });
-    expect(endpoint('index/article/getlist').limits.page_size).toMatch(/^1 to 1000/);
+    expect(endpoint('index/article/getlist').paged).toBe(true);
+    expect(endpoint('index/article/getlist').input.title?.limits?.map(limitText)).toEqual([`at most ${SEARCH_MAX} characters (else 1002 "参数错误")`]);
+    expect(endpoint('index/article/getlist').input.page_size?.meaning).toMatch(/^rows per answer: 1 to 1000/);
+  });
+
+  it('lists only the refusals a path of the endpoint can raise', () => {
+    const statuses = (key: string) => refusals(key).map((r) => r.status);
+    // These only credit: opening an envelope, a sandbox payment, a merchant's settlement.
+    for (const key of ['index/bonus/edit', 'index/pay/sandboxconfirm', 'index/meal_order/reducemealnumber']) expect(statuses(key), key).not.toContain(Status.LOW_BALANCE);
+    expect(refusals('index/pay/sandboxconfirm').map((r) => r.msg)).not.toContain('签名无效');
+    // Adding counts the caller's plates; editing finds the plate first.
+    expect(refusals('index/user_plate/add').map((r) => r.msg)).toContain('最多绑定10个车牌');
+    expect(statuses('index/user_plate/add')).not.toContain(Status.NOT_FOUND);
+    expect(refusals('index/user_plate/edit').map((r) => r.msg)).not.toContain('最多绑定10个车牌');
+    expect(statuses('index/user_plate/edit')).toContain(Status.NOT_FOUND);
+  });
+
+  it('says what each cap counts per', () => {
+    expect(endpoint('index/login/login').caps.get('sign-in')?.per).toBe('address');
+    expect(endpoint('index/article_content/add').caps.get('comment')?.per).toBe('user');
+  });
+
+  it('holds the handler to its declaration: every field it reads, read as declared', () => {
+    const facts = { key: 'k', input: { a: field('text', ''), b: field('integer', ''), c: field('ref', ''), f: field('file', '') }, fields: new Map([['a', new Set(['text' as const, null])], ['b', new Set(['text' as const])], ['d', new Set([null])]]) };
+    expect(fieldProblems(facts)).toEqual(['k: `b` is declared as integer but read as text', 'k: the handler reads `d`, which its declaration does not name', 'k: `c` is declared, but the handler does not read it']);
   });
 
   it('leaves the refusal of a missing token to the dispatcher where it requires one', () => {

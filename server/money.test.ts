@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MOVE_CENTS, centsToText, movementAmount, parseAmount } from './money.js';
+import { brokenLimit, field, refuse } from './http/input.js';
+import { MAX_MOVE_CENTS, centsToText, movedAmount, parseAmount } from './money.js';
 
 describe('centsToText', () => {
   it.each([
@@ -41,16 +42,25 @@ describe('parseAmount', () => {
   });
 });
 
-describe('movementAmount', () => {
+describe('movedAmount', () => {
+  const moved = field('text', 'an amount', { limits: movedAmount(refuse(1002, 'a'), refuse(1002, 'b')) });
+
   it.each([
     ['0.01', 1],
     ['10000', MAX_MOVE_CENTS],
     ['10000.00', MAX_MOVE_CENTS],
   ])('%j → %i cents', (text, cents) => {
-    expect(movementAmount(text)).toBe(cents);
+    expect([brokenLimit(moved, text), parseAmount(text)]).toEqual([undefined, cents]);
   });
 
-  it.each(['0', '0.00', '10000.01', '20000', '-5', ''])('refuses %j', (text) => {
-    expect(movementAmount(text)).toBeNull();
+  it.each([
+    ['0', 'a'],
+    ['0.00', 'a'],
+    ['-5', 'a'],
+    ['', 'a'],
+    ['10000.01', 'b'],
+    ['20000', 'b'],
+  ])('refuses %j', (text, msg) => {
+    expect(brokenLimit(moved, text)?.refusal.msg).toBe(msg);
   });
 });

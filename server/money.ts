@@ -1,6 +1,7 @@
 // Money is held as integer cents and answered as text with exactly two decimals. PostgreSQL
 // hands bigint columns back as text, SQLite as numbers, so every reader goes through here.
 // Every family that reads or takes an amount uses these, so they sit below the families.
+import { range, type Limit, type Refusal } from './http/input.js';
 
 /** "12.50", "-3.00", "0.00" from integer cents (number, bigint or decimal text). */
 export function centsToText(cents: number | bigint | string): string {
@@ -34,8 +35,12 @@ export function parseAmount(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-/** Cents of an amount a user asks to move: valid, above zero and within the per-movement cap. */
-export function movementAmount(text: string): number | null {
-  const cents = parseAmount(text);
-  return cents !== null && cents > 0 && cents <= MAX_MOVE_CENTS ? cents : null;
+/**
+ * The limits of an amount a user asks to move: valid, above zero and within the per-movement
+ * cap; `overCap` refuses one past the cap, when that is said apart.
+ */
+export function movedAmount(refusal: Refusal, overCap = refusal): Limit[] {
+  const more = { parse: parseAmount, show: centsToText, unit: 'yuan, at most two decimals' };
+  if (overCap === refusal) return [range(1, MAX_MOVE_CENTS, refusal, more)];
+  return [range(1, Infinity, refusal, more), range(-Infinity, MAX_MOVE_CENTS, overCap, { ...more, unit: 'yuan' })];
 }

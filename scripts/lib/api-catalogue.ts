@@ -1,14 +1,16 @@
 // The endpoint catalogue (docs/api.md), read from the service itself: the registry that the
-// features fill gives each endpoint's path, sign-in mode and declared limits; the handlers' code,
-// read with the TypeScript checker, gives the fields they read, the records they answer, the
-// refusals and caps they declare. Nothing here runs an endpoint.
+// features fill gives each endpoint's path, sign-in mode and declared fields (their meanings,
+// limits and refusals); the handlers' code, read with the TypeScript checker, gives the fields
+// they read (which must be the declared ones, read as declared), the records they answer, and
+// the refusals and caps of every call they can make. Money leaves the ledger by its debits
+// only, so a path that only credits lists no low balance. Nothing here runs an endpoint.
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { features } from '../../server/features.js';
-import { ApiError, Registry, Status, type AppDeps, type AuthMode, type Endpoint } from '../../server/http/api.js';
+import { ApiError, Registry, Status, type AppDeps, type AuthMode, type Endpoint, type FieldSpec, type Input, type Limit } from '../../server/http/api.js';
 import { API_BASE, BODY_BROKEN_MSG, BODY_SIZE_MSG, BODY_TYPE_MSG, FORM_LIMIT } from '../../server/http/app.js';
-import { LIST_CAP } from '../../server/http/paging.js';
+import type { FieldType } from '../../server/http/input.js';
 import { loadSettings } from '../../server/settings.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -42,25 +44,45 @@ function registries(): { all: Registry; byFeature: Array<{ name: string; keys: s
 
 // ------------------------------------------------------------------ reading the handlers
 
-/** How a `Fields` method reads its field, as the catalogue says it. */
-const FIELD_KINDS: Record<string, string> = {
+/** The field type each `Fields` method reads; `absent` and `has` read a field of any type. */
+const METHOD_TYPES: Record<string, FieldType | null> = {
   str: 'text',
-  rawStr: 'text, untrimmed',
-  list: 'list of texts (`name[]`)',
-  int: 'integer, required',
+  rawStr: 'raw',
+  list: 'list',
+  int: 'integer',
   optInt: 'integer',
-  optId: 'integer',
+  optId: 'id',
   optNum: 'number',
-  optBool: '`true`/`1` or `false`/`0`',
-  refId: 'record id',
-  absent: '',
-  has: '',
+  optBool: 'bool',
+  refId: 'ref',
+  absent: null,
+  has: null,
+};
+
+/** The types read by the handler itself, never through `Fields`. */
+const OWN_READS = new Set<FieldType>(['file', 'part', 'query']);
+
+/** How a field of each type is read, as the catalogue says it. */
+const TYPE_TEXT: Record<FieldType, string> = {
+  text: 'text',
+  raw: 'text, untrimmed',
+  list: 'list of texts (`name[]`)',
+  integer: 'integer',
+  id: 'integer (an id)',
+  ref: 'record id (anything else: none)',
+  number: 'number',
+  bool: '`true`/`1` or `false`/`0`',
+  file: 'multipart file',
+  part: 'multipart text',
+  query: 'text in the query',
 };
 
 interface Cap {
   bucket: string;
   max: string;
   windowSec: string;
+  /** What one counter counts for: 'user' or 'address'; '' when the code does not tell. */
+  per: string;
 }
 
 export interface EndpointFacts {
@@ -69,8 +91,8 @@ export interface EndpointFacts {
   auth: AuthMode;
   method: 'GET' | 'POST';
   note: string;
-  /** Field name → how it is read, in the order the handler first reads them. */
-  fields: Map<string, Set<string>>;
+  /** Field name → the types the handler's reads take it as (null: any), in the order it first reads them. */
+  fields: Map<string, Set<FieldType | null>>;
   paged: boolean;
   answers: Set<string>;
   extras: Set<string>;
@@ -78,8 +100,8 @@ export interface EndpointFacts {
   own: Map<number, Set<string>>;
   refusals: Map<string, { status: number; msg: string }>;
   caps: Map<string, Cap>;
-  limits: Record<string, string>;
-  reads: Record<string, string>;
+  /** The endpoint's declared fields. */
+  input: Input;
 }
 
 type Value = string | number;
@@ -304,6 +326,28 @@ class Reader {
     return Array.isArray(v) ? String(v[0]).replace(/:.*$/, '') : '?';
   }
 
+  /**
+   * Whom a bucket name's counter is for, told by its first inserted value: the caller (from
+   * `caller(ctx)`) or the client's address (from `addrHash`).
+   */
+  private bucketPer(node: ts.Expression | undefined, b: Bindings, depth = 0): string {
+    if (!node || depth > 10) return '';
+    const n = unwrap(node);
+    if (ts.isTemplateExpression(n)) return this.bucketPer(n.templateSpans[0]?.expression, b, depth + 1);
+    if (ts.isCallExpression(n)) {
+      const name = this.symbolOf(n.expression)?.getName();
+      return name === 'caller' ? 'user' : name === 'addrHash' ? 'address' : '';
+    }
+    if (ts.isIdentifier(n)) {
+      const raw = this.checker.getSymbolAtLocation(n);
+      const bound = raw ? b.get(raw) : undefined;
+      if (bound) return this.bucketPer(bound.node, bound.b, depth + 1);
+      const decl = this.symbolOf(n)?.valueDeclaration;
+      if (decl && ts.isVariableDeclaration(decl) && decl.initializer) return this.bucketPer(decl.initializer, b, depth + 1);
+    }
+    return '';
+  }
+
   walk(fn: ts.SignatureDeclaration & { body?: ts.Node }, b: Bindings, facts: EndpointFacts, seen: Set<string>, depth = 0): void {
     if (!fn.body || depth > 25) return;
     const sig = fn.parameters
@@ -343,13 +387,13 @@ class Reader {
     if (ts.isPropertyAccessExpression(callee)) {
       const method = callee.name.text;
       const receiver = this.typeName(callee.expression);
-      if (receiver === 'Fields' && method in FIELD_KINDS && !this.inside(call, 'Fields')) {
+      if (receiver === 'Fields' && method in METHOD_TYPES && !this.inside(call, 'Fields')) {
         const names = this.values(call.arguments[0], b);
         if (Array.isArray(names)) {
           for (const name of names) {
-            const kinds = facts.fields.get(String(name)) ?? new Set<string>();
-            kinds.add(FIELD_KINDS[method]!);
-            facts.fields.set(String(name), kinds);
+            const types = facts.fields.get(String(name)) ?? new Set<FieldType | null>();
+            types.add(METHOD_TYPES[method]!);
+            facts.fields.set(String(name), types);
           }
         }
       }
@@ -357,7 +401,7 @@ class Reader {
         const name = this.bucketName(call.arguments[0], b);
         const max = this.values(call.arguments[1], b);
         const win = this.values(call.arguments[2], b);
-        facts.caps.set(name, { bucket: name, max: Array.isArray(max) ? max.join(' or ') : 'a set number', windowSec: Array.isArray(win) ? win.join(' or ') : '?' });
+        facts.caps.set(name, { bucket: name, max: Array.isArray(max) ? max.join(' or ') : 'a set number', windowSec: Array.isArray(win) ? win.join(' or ') : '?', per: this.bucketPer(call.arguments[0], b) });
       }
       if (receiver === 'FastifyReply' && method === 'send') this.onOwnAnswer(call, b, facts);
     }
@@ -368,8 +412,6 @@ class Reader {
       if (extra) for (const p of this.checker.getTypeAtLocation(extra).getProperties()) facts.extras.add(p.getName());
       return;
     }
-    // The shared paging rule states its own limit.
-    if (this.isCallTo(call, 'pageSize', 'server/http/paging.ts')) facts.limits.page_size ??= `1 to ${LIST_CAP} (more counts as ${LIST_CAP}); less or none: the list's own size`;
     if (this.isCallTo(call, 'refusal', 'server/http/envelope.ts')) {
       this.onRefusal(call.arguments, b, facts);
       return;
@@ -551,8 +593,7 @@ export function readCatalogue(): Catalogue {
         own: new Map(),
         refusals: new Map(),
         caps: new Map(),
-        limits: { ...endpoint.doc?.limits },
-        reads: endpoint.doc?.reads ?? {},
+        input: endpoint.input ?? {},
       };
       const site = sites.get(key);
       const handler = site?.arguments[1] ? reader.handlerOf(site.arguments[1], new Map()) : undefined;
@@ -563,8 +604,15 @@ export function readCatalogue(): Catalogue {
       }
       // The dispatcher refuses a missing or stale token before a 'header' handler runs.
       if (facts.auth === 'header') facts.refusals.delete(`${Status.SIGNED_OUT}\u0000${new ApiError(Status.SIGNED_OUT).message}`);
-      for (const field of [...Object.keys(facts.limits)]) {
-        if (!facts.fields.has(field) && !(field in facts.reads)) problems.push(`${key}: a limit is declared for \`${field}\`, which the handler does not read`);
+      problems.push(...fieldProblems(facts));
+      if (!facts.note) problems.push(`${key}: write a comment above its registration saying what it does`);
+      for (const cap of facts.caps.values()) if (!cap.per) problems.push(`${key}: the cap \`${cap.bucket}\` counts per what? Its bucket name should start with the caller or the address`);
+      // A declared limit refuses with its own refusal wherever it is checked.
+      for (const spec of Object.values(facts.input)) {
+        for (const l of spec.limits ?? []) {
+          const msg = l.refusal.msg ?? new ApiError(l.refusal.status).message;
+          facts.refusals.set(`${l.refusal.status}\u0000${msg}`, { status: l.refusal.status, msg });
+        }
       }
       endpoints.push(facts);
     }
@@ -572,6 +620,70 @@ export function readCatalogue(): Catalogue {
   for (const key of sites.keys()) if (!all.get(key)) problems.push(`${key}: registered in the code by no feature of server/features.ts`);
   const markdown = render(reader, endpoints, byFeature.map((f) => f.name));
   return { endpoints, problems, markdown };
+}
+
+/** Where the declaration and the handler's reads disagree. */
+export function fieldProblems(e: Pick<EndpointFacts, 'key' | 'fields' | 'input'>): string[] {
+  const out: string[] = [];
+  for (const [name, types] of e.fields) {
+    const spec = Object.prototype.hasOwnProperty.call(e.input, name) ? e.input[name] : undefined;
+    if (!spec) out.push(`${e.key}: the handler reads \`${name}\`, which its declaration does not name`);
+    else for (const t of types) if (t !== null && t !== spec.type) out.push(`${e.key}: \`${name}\` is declared as ${spec.type} but read as ${t}`);
+  }
+  for (const [name, spec] of Object.entries(e.input)) {
+    if (!OWN_READS.has(spec.type) && !e.fields.has(name)) out.push(`${e.key}: \`${name}\` is declared, but the handler does not read it`);
+  }
+  return out;
+}
+
+/** `min` to `max`; no least (-Infinity, or 0 for a count) or no most (Infinity) is left unsaid. */
+function bound(show: (n: number) => string, min: number, max: number, what: string, count: boolean): string {
+  if (max === Infinity) return `at least ${show(min)}${what}`;
+  if (min === -Infinity || (count && min === 0)) return `at most ${show(max)}${what}`;
+  return `${show(min)} to ${show(max)}${what}`;
+}
+
+/** A limit in words, with what it refuses with. */
+export function limitText(l: Limit): string {
+  let rule: string;
+  switch (l.kind) {
+    case 'required':
+      rule = 'required';
+      break;
+    case 'chars':
+      rule = bound(String, l.min, l.max, ' characters', true);
+      break;
+    case 'items':
+      rule = bound(String, l.min, l.max, l.sep ? ` \`${l.sep}\`-joined entries${l.dropBlank ? ' (blank ones not counted)' : ''}` : ' members', true);
+      break;
+    case 'range':
+      rule = l.max - l.min === l.step && !l.show && !l.unit ? `${l.min} or ${l.max}` : bound(l.show ?? String, l.min, l.max, l.unit ? ` ${l.unit}` : '', false);
+      break;
+    case 'shape':
+      rule = l.says;
+      break;
+  }
+  return `${rule} (else ${refusalText(l.refusal)})`;
+}
+
+function refusalText(r: { status: number; msg?: string }): string {
+  return `${r.status} "${r.msg ?? new ApiError(r.status).message}"`;
+}
+
+function limitsText(spec: FieldSpec): string {
+  const all = spec.limits ?? [];
+  const parts: string[] = [];
+  for (let i = 0; i < all.length; i++) {
+    const l = all[i]!;
+    const next = all[i + 1];
+    // A required text with a longest length reads as one range with its two refusals.
+    if (l.kind === 'required' && next?.kind === 'chars' && next.min === 0 && (spec.type === 'text' || spec.type === 'raw')) {
+      parts.push(`1 to ${next.max} characters (else ${refusalText(l.refusal)} when empty, ${refusalText(next.refusal)} when longer)`);
+      i++;
+    } else parts.push(limitText(l));
+  }
+  const limits = parts.join('; ');
+  return spec.when && limits ? `${spec.when}: ${limits}` : limits;
 }
 
 const AUTH_TEXT: Record<AuthMode, string> = {
@@ -586,7 +698,7 @@ function render(reader: Reader, endpoints: EndpointFacts[], families: string[]):
   out.push(
     '# The service API',
     '',
-    '<!-- Generated by `npm run api-docs` (scripts/api-docs.ts) from the endpoint registry and the handlers\' code; a test fails when it is out of date. Do not edit by hand. -->',
+    '<!-- Generated by `npm run api-docs` (scripts/api-docs.ts) from the endpoint registry, the endpoints\' field declarations and the handlers\' code; a test fails when it is out of date. Do not edit by hand. -->',
     '',
     `Every endpoint is \`${API_BASE}<module>/<controller>/<action>\` (any letter case), asked with POST and a form body (\`application/x-www-form-urlencoded\`, at most ${FORM_LIMIT / 1024} KiB; every value arrives as text) unless it says otherwise. The answer is the envelope \`{ status, msg, data }\` (some add fields beside \`data\`, named below), with HTTP 200; a paged endpoint reads the page from the path (\`…/p/<N>\`, 1 when absent or not a positive number).`,
     '',
@@ -630,15 +742,11 @@ function endpointLines(e: EndpointFacts, records: string[]): string[] {
   const out = [`#### \`${e.key}\``, ''];
   if (e.note) out.push(e.note, '');
   out.push(`- Sign-in: ${AUTH_TEXT[e.auth]}${e.method === 'GET' ? '; asked with GET' : ''}${e.paged ? '; paged' : ''}`);
-  const fields = [...e.fields.entries()].map(([name, kinds]) => {
-    const shown = [...kinds].filter((k) => k !== '');
-    return { name, kind: shown.length > 0 ? shown.join('; ') : 'whether it is sent' };
-  });
-  for (const [name, what] of Object.entries(e.reads)) fields.push({ name, kind: what });
+  const fields = Object.entries(e.input);
   if (fields.length === 0) out.push('- Fields: none');
   else {
-    out.push('- Fields:', '', '  | field | read as | limit |', '  |---|---|---|');
-    for (const f of fields) out.push(`  | \`${f.name}\` | ${cell(f.kind)} | ${cell(e.limits[f.name] ?? '')} |`);
+    out.push('- Fields:', '', '  | field | read as | meaning | limits |', '  |---|---|---|---|');
+    for (const [name, spec] of fields) out.push(`  | \`${name}\` | ${cell(TYPE_TEXT[spec.type])} | ${cell(spec.meaning)} | ${cell(limitsText(spec))} |`);
     out.push('');
   }
   if (e.answers.size > 0) {
@@ -651,7 +759,7 @@ function endpointLines(e: EndpointFacts, records: string[]): string[] {
   if (e.answers.size === 0 && own.length === 0) out.push('- Answers: nothing but a refusal');
   if (own.length > 0) out.push(`- Answers itself (no envelope): ${own.map(([code, what]) => `HTTP ${code}${what.size > 0 ? ` ${[...what].join(', ')}` : ''}`).join('; ')}`);
   const caps = [...e.caps.values()];
-  if (caps.length > 0) out.push(`- Caps: ${caps.map((c) => `\`${c.bucket}\` ${c.max} in ${c.windowSec} s`).join('; ')}`);
+  if (caps.length > 0) out.push(`- Caps: ${caps.map((c) => `\`${c.bucket}\` ${c.max} in ${c.windowSec} s per ${c.per}`).join('; ')}`);
   const refusals = [...e.refusals.values()].sort((a, b) => a.status - b.status || a.msg.localeCompare(b.msg));
   if (refusals.length > 0) {
     out.push('- Refusals:', '', '  | status | msg |', '  |---|---|');

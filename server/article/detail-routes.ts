@@ -1,25 +1,36 @@
 // Endpoints of the post detail: the post, its comments and replies, its likes and its
 // quick-pays, and the public list of card posts.
-import { ApiError, Status, caller, ok, type Feature } from '../http/api.js';
-import { COMMENTS_PER_HOUR, COMMENT_MAX, NO_COMMENT_MSG, addComment, addLike, commentList, commentText, likeList, postCardPage, postDetail, quickList } from './detail.js';
+import { ApiError, Status, caller, field, ok, type Feature } from '../http/api.js';
+import { COMMENTS_PER_HOUR, COMMENT_FIELD, NO_COMMENT_MSG, addComment, addLike, commentList, commentText, likeList, postCardPage, postDetail, quickList } from './detail.js';
+
+const POST_REF = field('ref', 'the post');
 
 export const postDetailFeature: Feature = {
   name: 'post-detail',
   endpoints(registry) {
+    // One post as its detail screen shows it.
     registry.add('index/article/getdetail', {
+      input: { id: POST_REF },
       async handler(ctx) {
         return ok(await postDetail(ctx.db, caller(ctx), ctx.fields.refId('id')));
       },
     });
 
+    // The post's comments, each with its replies.
     registry.add('index/article_content/getlist', {
+      input: { article_id: POST_REF },
       async handler(ctx) {
         return ok(await commentList(ctx.db, ctx.fields.refId('article_id')));
       },
     });
 
+    // Comments on a post, or replies to one of its comments; answers the new comment's id.
     registry.add('index/article_content/add', {
-      doc: { limits: { content: `1 to ${COMMENT_MAX} characters, trimmed` } },
+      input: {
+        content: COMMENT_FIELD,
+        article_id: POST_REF,
+        content_id: field('ref', 'the top-level comment of the post replied to; absent: a comment on the post'),
+      },
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;
@@ -34,13 +45,20 @@ export const postDetailFeature: Feature = {
       },
     });
 
+    // Who liked the post.
     registry.add('index/article_good/getlist', {
+      input: { article_id: POST_REF },
       async handler(ctx) {
         return ok(await likeList(ctx.db, ctx.fields.refId('article_id')));
       },
     });
 
+    // Likes the post, or one of its comments; answers the like's id.
     registry.add('index/article_good/add', {
+      input: {
+        content_id: field('ref', 'the comment to like; absent: the post'),
+        article_id: { ...POST_REF, meaning: 'the post to like, when no `content_id` is sent' },
+      },
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;
@@ -56,12 +74,15 @@ export const postDetailFeature: Feature = {
       },
     });
 
+    // Who quick-paid the post.
     registry.add('index/article_quick/getlist', {
+      input: { article_id: POST_REF },
       async handler(ctx) {
         return ok(await quickList(ctx.db, ctx.fields.refId('article_id')));
       },
     });
 
+    // The card posts, a page at a time; public.
     registry.add('index/post_card/getlistpublic', {
       auth: 'none',
       async handler(ctx) {

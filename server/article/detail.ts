@@ -4,7 +4,7 @@
 // its rows.
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status } from '../http/api.js';
+import { ApiError, Status, chars, checkField, field, refuse, required } from '../http/api.js';
 import { LIST_CAP } from '../http/paging.js';
 import { POST_GONE_MSG } from './quick.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
@@ -16,6 +16,13 @@ export const NO_COMMENT_MSG = '评论不存在';
 export const LIKED_MSG = '您已点过赞';
 export const COMMENT_MAX = 1000;
 export const COMMENTS_PER_HOUR = 30;
+
+/** A comment's text; `commentText` checks it, before the hour's allowance is spent. */
+export const COMMENT_FIELD = field('raw', 'the comment, stored trimmed', {
+  example: '说得好',
+  limits: [required(refuse(Status.INPUT, EMPTY_COMMENT_MSG)), chars(0, COMMENT_MAX, refuse(Status.INPUT, LONG_COMMENT_MSG))],
+  checkedLater: true,
+});
 
 export interface Reply {
   id: number;
@@ -122,10 +129,8 @@ export interface CommentInput {
 
 /** The comment's text as stored: trimmed, 1 to 1000 characters. */
 export function commentText(raw: string): string {
-  const text = raw.trim();
-  if (text === '') throw new ApiError(Status.INPUT, EMPTY_COMMENT_MSG);
-  if ([...text].length > COMMENT_MAX) throw new ApiError(Status.INPUT, LONG_COMMENT_MSG);
-  return text;
+  checkField(COMMENT_FIELD, raw);
+  return raw.trim();
 }
 
 /** Writes a comment or a reply and counts it on the post; answers its id. */

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status } from '../http/api.js';
+import { ApiError, Status, chars, field, items, refuse, required, type Input } from '../http/api.js';
 import type { Limiter } from '../http/limiter.js';
 import type { Settings } from '../settings.js';
 import { findOwnUpload, type UploadKind } from '../upload/service.js';
@@ -27,6 +27,7 @@ export const NO_TOPIC_CHOSEN = '请选择话题';
 /** The kinds a post may be; anything else sent (some screens pass "undefined" on) is a post. */
 const KINDS = new Set(['1', '3', '4']);
 
+/** A post as the composer sends it, every field as text; `POST_INPUT` holds the limits. */
 export interface PostInput {
   title: string;
   content: string;
@@ -37,6 +38,7 @@ export interface PostInput {
   /** The `pid` as sent ("2" for a car-model circle). */
   pid: string;
   img: string;
+  /** "1" when the author takes quick-pays for the post. */
   isPass: string;
   lng: string;
   lat: string;
@@ -44,6 +46,26 @@ export interface PostInput {
   c: string;
   d: string;
 }
+
+const PLACE = (what: string) => field('text', `the ${what} named where the post was written`, { example: '宁波市', limits: [chars(0, PLACE_MAX, refuse(Status.INPUT))] });
+
+/** The composer's fields, in the order their limits are checked: the content before the title. */
+export const POST_INPUT = {
+  content: field('text', 'the text', { example: '今天洗车了', limits: [required(refuse(Status.INPUT, NO_CONTENT_MSG)), chars(0, CONTENT_MAX, refuse(Status.INPUT, LONG_CONTENT_MSG))] }),
+  title: field('text', 'the title', { example: '洗车', limits: [required(refuse(Status.INPUT, NO_TITLE_MSG)), chars(0, TITLE_MAX, refuse(Status.INPUT, LONG_TITLE_MSG))] }),
+  p: PLACE('province'),
+  c: PLACE('city'),
+  d: PLACE('district'),
+  img: field('text', `","-joined addresses of the author's own uploads: up to ${PICTURES_MAX} pictures, or a cover picture and then a video; anything else refuses them all with "${BAD_MEDIA_MSG}"`, {
+    limits: [items(0, PICTURES_MAX, refuse(Status.INPUT, BAD_MEDIA_MSG), { sep: ',' })],
+  }),
+  type: field('text', 'the kind: 1 a post, 3 a question, 4 a violation report; anything else is a post'),
+  article_type: field('text', `the name of the topic or circle to file the post under; none, "${NO_TOPIC_CHOSEN}" (the picker before a choice) or a name no topic has: none`),
+  pid: field('text', '"2": `article_type` names a car-model circle, looked for among the circles first'),
+  is_pass: field('text', '"1": the author takes quick-pays for the post; anything else: not'),
+  lng: field('text', 'the longitude where the post was written: a plain decimal within ±180, else none'),
+  lat: field('text', 'the latitude: a plain decimal within ±90, else none'),
+} satisfies Input;
 
 export function postKind(sent: string): number {
   return KINDS.has(sent) ? Number(sent) : 1;
@@ -55,10 +77,6 @@ const COORD_RE = /^-?\d{1,3}(\.\d{1,15})?$/;
 export function coordinate(sent: string, limit: number): string {
   if (!COORD_RE.test(sent)) return '';
   return Math.abs(Number(sent)) <= limit ? sent : '';
-}
-
-function length(s: string): number {
-  return [...s].length;
 }
 
 interface TopicMatch {
@@ -88,8 +106,8 @@ export async function resolveTopic(db: DB | Tx, name: string, kind: number, circ
  */
 export async function checkMedia(db: DB, settings: Settings, userId: number, img: string): Promise<string> {
   if (img === '') return '';
+  // No more than PICTURES_MAX entries: the endpoint's declaration holds them to that.
   const entries = img.split(',');
-  if (entries.length > PICTURES_MAX) throw new ApiError(Status.INPUT, BAD_MEDIA_MSG);
   const own = async (address: string, kind: UploadKind): Promise<boolean> => {
     const upload = await findOwnUpload(db, settings, address, [kind]);
     return upload !== undefined && upload.user_id === userId;
@@ -101,18 +119,8 @@ export async function checkMedia(db: DB, settings: Settings, userId: number, img
   return entries.join(',');
 }
 
-/** Checks the texts; the first thing missing or too long refuses, the content before the title. */
-export function checkTexts(input: Pick<PostInput, 'title' | 'content' | 'p' | 'c' | 'd'>): void {
-  if (input.content === '') throw new ApiError(Status.INPUT, NO_CONTENT_MSG);
-  if (length(input.content) > CONTENT_MAX) throw new ApiError(Status.INPUT, LONG_CONTENT_MSG);
-  if (input.title === '') throw new ApiError(Status.INPUT, NO_TITLE_MSG);
-  if (length(input.title) > TITLE_MAX) throw new ApiError(Status.INPUT, LONG_TITLE_MSG);
-  for (const place of [input.p, input.c, input.d]) if (length(place) > PLACE_MAX) throw new ApiError(Status.INPUT);
-}
-
-/** Stores a post of `userId` and answers its id. Only a post that would be stored counts toward the cap. */
+/** Stores a post of `userId`, its texts within `POST_INPUT`'s limits, and answers its id. Only a post that would be stored counts toward the cap. */
 export async function publishPost(db: DB, settings: Settings, limiter: Limiter, userId: number, input: PostInput): Promise<number> {
-  checkTexts(input);
   const kind = postKind(input.type);
   const img = await checkMedia(db, settings, userId, input.img);
   await limiter.always.check(`post:${userId}`, POSTS_PER_HOUR, 3600);

@@ -3,7 +3,7 @@
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { lockUsers, move, spend } from '../wallet/ledger.js';
+import { credit, lockUsers, spend } from '../wallet/ledger.js';
 
 export const POST_GONE_MSG = '内容不存在';
 export const QUICK_OFF_MSG = '作者未开启快付';
@@ -39,7 +39,7 @@ export async function quickPayIn(tx: Tx, payer: number, articleId: number | unde
     .executeTakeFirstOrThrow();
   await spend(tx, { user: payer, cents: value, from: ['money', 'free_money'], reason: 'quick_pay', to: post.user_id, ref: row.id });
   // What the author does not receive is the service's fee; it has no balance row of its own.
-  if (real > 0) await move(tx, [{ user: post.user_id, balance: 'zhuan_money', cents: real, reason: 'quick_pay_income', to: payer, ref: row.id }]);
+  if (real > 0) await credit(tx, [{ user: post.user_id, balance: 'zhuan_money', cents: real, reason: 'quick_pay_income', to: payer, ref: row.id }]);
   // Conditional on the state checked above, so a post deleted or closed meanwhile takes
   // the whole payment back with it.
   const counted = await tx

@@ -1,10 +1,10 @@
 // Post endpoints: the feed every list screen pages through, writing a post, and quick-pays to a post.
-import { ApiError, Status, caller, idOf, ok, type ApiContext, type Fields } from '../http/api.js';
+import { Status, caller, chars, field, idOf, items, ok, refuse, type ApiContext, type Fields, type Input } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { feedPage, type FeedOrder, type FeedQuery } from './feed.js';
-import { FEED_PAGE_SIZE, pageSize } from '../http/paging.js';
-import { CONTENT_MAX, PICTURES_MAX, PLACE_MAX, TITLE_MAX, publishPost } from './publish.js';
+import { FEED_PAGE_SIZE, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
+import { POST_INPUT, publishPost } from './publish.js';
 import { quickPay } from './quick.js';
 import { topicViews } from './views.js';
 
@@ -37,12 +37,29 @@ function point(fields: Fields): { lng: number; lat: number } | undefined {
   return { lng, lat };
 }
 
+const KIND_FIELD = field('text', 'the kind: 1 posts, 3 questions, 4 violation reports; anything else: every kind');
+
+/** The feed's fields, read by `feedQuery`. */
+export const FEED_INPUT = {
+  type: KIND_FIELD,
+  type_id: field('id', 'only posts filed under this topic or circle; 0 or absent: any'),
+  title: field('text', 'text the title or the content must contain', { example: '洗车', limits: [chars(0, SEARCH_MAX, refuse(Status.INPUT))] }),
+  user_id: field('id', 'only posts of this author; 0 or absent: any'),
+  is_my: field('text', '"1" or "true" (without `user_id`): only the caller\'s own posts'),
+  lng: field('text', 'with `lat`, the caller\'s position: the nearest posts first; no number, or off the globe: newest first'),
+  lat: field('text', 'with `lng`'),
+  random: field('text', '"1" or "true": the day\'s shuffle instead (before any position)'),
+  number: field('integer', 'with `random`, the refresh count: each gives another shuffle of the day'),
+  attention: field('text', '"1" or "true": only authors the caller follows'),
+  c: field('text', 'part of the city name the posts were written in'),
+  page_size: PAGE_SIZE_FIELD,
+} satisfies Input;
+
 export function feedQuery(ctx: ApiContext, viewer: number): FeedQuery {
   const f = ctx.fields;
   const kind = f.str('type');
   const typeId = f.optId('type_id');
   const search = f.absent('title') ? '' : f.str('title');
-  if ([...search].length > SEARCH_MAX) throw new ApiError(Status.INPUT);
   const userId = f.optId('user_id');
   let author: number | undefined;
   if (userId !== undefined && userId > 0) author = userId;
@@ -71,8 +88,9 @@ export const articleFeature: Feature = {
   name: 'article',
   endpoints(registry, deps) {
     const views = topicViews(deps);
+    // The feed, newest first unless it asks for the nearest or the day's shuffle.
     registry.add('index/article/getlist', {
-      doc: { limits: { title: `${SEARCH_MAX} characters at most` } },
+      input: FEED_INPUT,
       async handler(ctx) {
         const query = feedQuery(ctx, caller(ctx));
         const { rows, page } = await feedPage(ctx.db, query);
@@ -82,23 +100,27 @@ export const articleFeature: Feature = {
       },
     });
 
+    // Publishes a post of the caller; answers its id.
     registry.add('index/article/add', {
-      doc: { limits: { title: `1 to ${TITLE_MAX} characters`, content: `1 to ${CONTENT_MAX} characters`, img: `","-joined addresses of the author's own uploads: up to ${PICTURES_MAX} pictures, or a cover picture and a video`, p: `${PLACE_MAX} characters at most`, c: `${PLACE_MAX} characters at most`, d: `${PLACE_MAX} characters at most` } },
+      input: POST_INPUT,
       async handler(ctx) {
         const f = ctx.fields;
+        // Read in the declaration's order, which is the order its limits refuse in.
+        const content = f.str('content');
+        const title = f.str('title');
+        const place = { p: f.str('p'), c: f.str('c'), d: f.str('d') };
+        const img = f.str('img');
         const id = await publishPost(ctx.db, ctx.settings, ctx.services.limiter, caller(ctx), {
-          title: f.str('title'),
-          content: f.str('content'),
+          title,
+          content,
           type: f.str('type'),
           articleType: f.str('article_type'),
           pid: f.str('pid'),
-          img: f.str('img'),
+          img,
           isPass: f.str('is_pass'),
           lng: f.str('lng'),
           lat: f.str('lat'),
-          p: f.str('p'),
-          c: f.str('c'),
-          d: f.str('d'),
+          ...place,
         });
         return ok(id);
       },
@@ -106,6 +128,11 @@ export const articleFeature: Feature = {
 
     // One user's posts of one kind, for that user's public page; `user_id` 0 or absent names the caller.
     registry.add('index/article/getpagelist', {
+      input: {
+        user_id: field('text', 'the author; 0 or absent: the caller; anything else that is no id: an empty page'),
+        type: KIND_FIELD,
+        page_size: PAGE_SIZE_FIELD,
+      },
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;
@@ -122,19 +149,24 @@ export const articleFeature: Feature = {
       },
     });
 
+    // Deletes posts of the caller.
     registry.add('index/article/delete', {
-      doc: { limits: { ids: `${DELETE_MAX} at most` } },
+      input: { ids: field('list', 'the posts to delete, all of them the caller\'s own; texts that are no id are left out', { example: '1', limits: [items(0, DELETE_MAX, refuse(Status.INPUT))] }) },
       async handler(ctx) {
         const me = caller(ctx);
         const sent = ctx.fields.list('ids');
-        if (sent.length > DELETE_MAX) throw new ApiError(Status.INPUT);
         const ids = sent.map((v) => idOf(v.trim())).filter((n): n is number => n !== null);
         await deletePosts(ctx.db, me, ids);
         return ok(null);
       },
     });
 
+    // Pays one of the post's quick-pay amounts to its author.
     registry.add('index/article_quick/add', {
+      input: {
+        article_id: field('ref', 'the post'),
+        quick_id: field('ref', 'the amount: an id of `index/config_quick/getlist`'),
+      },
       async handler(ctx) {
         await quickPay(ctx.db, caller(ctx), ctx.fields.refId('article_id'), ctx.fields.refId('quick_id'));
         return ok(null);

@@ -3,10 +3,10 @@
 import { sql } from 'kysely';
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
+import { ApiError, Status, caller, field, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import type { UserShort } from '../user/records.js';
-import { pageSize } from '../http/paging.js';
+import { PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 
 /** The group of the car-model circles. */
 export const CIRCLE_PID = 2;
@@ -225,17 +225,27 @@ function topicId(fields: Fields): number {
   return id;
 }
 
+const TOPIC = field('id', 'the topic or circle');
+
 export const topicFeature: Feature = {
   name: 'article_type',
   endpoints(registry) {
+    // A list of topics: one group, or the topics of one kind outside the circles.
     registry.add('index/article_type/getlist', {
+      input: {
+        pid: field('id', `the group: ${CIRCLE_PID} the car-model circles`),
+        type: field('id', 'with no `pid`, the kind of post the topics serve'),
+        page_size: PAGE_SIZE_FIELD,
+      },
       async handler(ctx) {
         const f = ctx.fields;
         return ok(await topicList(ctx.db, { pid: f.optId('pid'), type: f.optId('type') }, pageSize(f, 1000), caller(ctx)));
       },
     });
 
+    // The id of the topic of exactly that name.
     registry.add('index/article_type/checkarticletype', {
+      input: { name: field('text', 'the topic name') },
       async handler(ctx) {
         const id = await topicIdByName(ctx.db, ctx.fields.str('name'));
         if (id === null) throw new ApiError(Status.NOT_FOUND, NO_TOPIC);
@@ -243,26 +253,32 @@ export const topicFeature: Feature = {
       },
     });
 
+    // The Discover strips: the leading topics and circles.
     registry.add('index/article/gettypeandcircle', {
       async handler(ctx) {
         return ok(await typeAndCircle(ctx.db));
       },
     });
 
+    // The circles the caller has joined.
     registry.add('index/user_a/getlist', {
       async handler(ctx) {
         return ok(await joinedCircles(ctx.db, caller(ctx), 1000));
       },
     });
 
+    // Joins a topic or circle.
     registry.add('index/user_a/add', {
+      input: { t_id: TOPIC },
       async handler(ctx) {
         await joinTopic(ctx.db, caller(ctx), topicId(ctx.fields));
         return ok();
       },
     });
 
+    // Leaves a topic or circle.
     registry.add('index/user_a/delete', {
+      input: { t_id: TOPIC },
       async handler(ctx) {
         await leaveTopic(ctx.db, caller(ctx), topicId(ctx.fields));
         return ok();

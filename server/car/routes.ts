@@ -2,7 +2,7 @@
 // model years) and the brand logos. Public: the pickers may open before sign-in.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Status, ok } from '../http/api.js';
+import { ApiError, Status, field, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 
 export const LOGO_BASE = '/velmora/public/static/img/car_brand/';
@@ -20,6 +20,7 @@ function loadLogos(): Map<string, Buffer> {
 export const carFeature: Feature = {
   name: 'car',
   endpoints(registry) {
+    // Every brand with its makes.
     registry.add('index/login/carbrand', {
       auth: 'none',
       async handler(ctx) {
@@ -37,8 +38,10 @@ export const carFeature: Feature = {
       },
     });
 
+    // A make's series, each with its model years, newest first.
     registry.add('index/login/carseries', {
       auth: 'none',
+      input: { id: field('id', 'the make') },
       async handler(ctx) {
         const makeId = ctx.fields.optId('id');
         if (makeId === undefined) throw new ApiError(Status.INPUT);

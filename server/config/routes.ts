@@ -1,8 +1,8 @@
 // Operator settings the app reads: the quick-pay amounts, the top-up tiers and the public
 // configuration rows (never the private ones, such as the demo marker).
-import { ApiError, Status, ok } from '../http/api.js';
+import { ApiError, Status, field, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../http/paging.js';
+import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 import { centsToText } from '../money.js';
 import { tiers } from '../wallet/topup.js';
 
@@ -11,7 +11,9 @@ export const NO_CONFIG_MSG = '配置不存在';
 export const configFeature: Feature = {
   name: 'config',
   endpoints(registry) {
+    // The quick-pay amounts, each with what the author receives.
     registry.add('index/config_quick/getlist', {
+      input: { page_size: PAGE_SIZE_FIELD },
       async handler(ctx) {
         const rows = await ctx.db
           .selectFrom('config_quick')
@@ -24,7 +26,9 @@ export const configFeature: Feature = {
       },
     });
 
+    // The top-up tiers: the amount paid and the gift that comes with it.
     registry.add('index/config_money/getlist', {
+      input: { page_size: PAGE_SIZE_FIELD },
       async handler(ctx) {
         const rows = (await tiers(ctx.db)).slice(0, pageSize(ctx.fields, LIST_CAP));
         return ok(rows.map((t) => ({ id: t.id, name: centsToText(t.name), value: centsToText(t.value) })));
@@ -33,6 +37,7 @@ export const configFeature: Feature = {
 
     // Public rows only, all of them or the one named; the about screen takes "version" from it.
     registry.add('index/config/getlist', {
+      input: { config_name: field('text', 'the one row to answer; none: every public row') },
       async handler(ctx) {
         let query = ctx.db.selectFrom('config').select(['config_name', 'value']).where('public', '=', 1);
         if (!ctx.fields.absent('config_name')) query = query.where('config_name', '=', ctx.fields.str('config_name'));
@@ -43,7 +48,9 @@ export const configFeature: Feature = {
       },
     });
 
+    // One public configuration row.
     registry.add('index/config/getdetail', {
+      input: { config_name: field('text', 'the row') },
       async handler(ctx) {
         const row = await ctx.db
           .selectFrom('config')

@@ -2,13 +2,14 @@
 // every refusal carries its text under both names.
 import { ApiError, caller, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { NAME_MAX, SITE_MAX, TEXT_MAX, addForm } from './service.js';
+import { FORM_INPUT, addForm } from './service.js';
 
 export const formFeature: Feature = {
   name: 'form',
   endpoints(registry) {
+    // Stores the caller's feedback, cooperation request or complaint; answers its id.
     registry.add('index/form/add', {
-      doc: { limits: { type: 'absent: feedback; 1 cooperation, 2 about a user, 3 about a shop, 4 about the service', content: `feedback: 1 to ${TEXT_MAX} characters`, info: `1 to ${TEXT_MAX} characters`, name: `${NAME_MAX} characters at most (cooperation: required)`, site: `${SITE_MAX} characters at most (cooperation: required)`, phone: 'cooperation: a mobile number', content_id: 'about a user or a shop: its id' } },
+      input: FORM_INPUT,
       async handler(ctx) {
         const f = ctx.fields;
         try {

@@ -2,9 +2,9 @@
 // has its own required fields; whatever is refused names the first field that is wrong.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status, idOf } from '../http/api.js';
+import { ApiError, Status, chars, checkField, field, idOf, refuse, required, shape, type Input } from '../http/api.js';
 import type { Limiter } from '../http/limiter.js';
-import { isPhone } from '../login/codes.js';
+import { PHONE_FIELD, isPhone } from '../login/codes.js';
 
 export const FEEDBACK = 0;
 export const COOPERATION = 1;
@@ -42,10 +42,6 @@ export interface FormInput {
   content: string;
 }
 
-function length(s: string): number {
-  return [...s].length;
-}
-
 /** The kind a sent `type` names (compared as a number), or null when it names none. */
 export function formKind(sent: string | undefined): number | null {
   if (sent === undefined) return FEEDBACK;
@@ -54,11 +50,46 @@ export function formKind(sent: string | undefined): number | null {
   return KINDS.includes(n) ? n : null;
 }
 
-function text(value: string, max: number, missing: string, tooLong: string): string {
-  if (value === '') throw new ApiError(Status.INPUT, missing);
-  if (length(value) > max) throw new ApiError(Status.INPUT, tooLong);
-  return value;
-}
+const COOPERATION_ONLY = 'for cooperation requests';
+
+/** The form's fields; `addForm` checks each at its kind's step, the first wrong one refusing. */
+export const FORM_INPUT = {
+  type: field('text', 'the kind: absent feedback, 1 a cooperation request, 2 a complaint about a user, 3 about a shop, 4 about the service; compared as a number ("4.0" is 4)', {
+    limits: [shape('absent, or a kind of 1 to 4', (t) => t === '' || formKind(t) !== null, { accepted: '4', refused: '5' }, refuse(Status.INPUT))],
+    checkedLater: true,
+  }),
+  content: field('text', 'the feedback', {
+    example: '希望增加夜间模式',
+    limits: [required(refuse(Status.INPUT, NO_TEXT_MSG)), chars(0, FEEDBACK_MAX, refuse(Status.INPUT, LONG_FEEDBACK_MSG))],
+    when: 'for feedback',
+    checkedLater: true,
+  }),
+  info: field('text', 'the text of a cooperation request or a complaint', {
+    example: '想谈合作',
+    limits: [required(refuse(Status.INPUT, NO_TEXT_MSG)), chars(0, TEXT_MAX, refuse(Status.INPUT, LONG_TEXT_MSG))],
+    when: 'for every kind but feedback',
+    checkedLater: true,
+  }),
+  phone: field('text', 'the number to call back (other kinds keep its first 20 characters)', {
+    example: PHONE_FIELD.example,
+    limits: [shape('a mobile number', isPhone, { accepted: '19999999999', refused: '16999999999' }, refuse(Status.INPUT, NO_PHONE_MSG))],
+    when: COOPERATION_ONLY,
+    checkedLater: true,
+  }),
+  name: field('text', `who asks (other kinds keep its first ${NAME_MAX} characters)`, {
+    example: '张三',
+    limits: [required(refuse(Status.INPUT, NO_NAME_MSG)), chars(0, NAME_MAX, refuse(Status.INPUT, LONG_NAME_MSG))],
+    when: COOPERATION_ONLY,
+    checkedLater: true,
+  }),
+  site: field('text', `the asker's address (other kinds keep its first ${SITE_MAX} characters)`, {
+    example: '浙江省宁波市',
+    limits: [required(refuse(Status.INPUT, NO_SITE_MSG)), chars(0, SITE_MAX, refuse(Status.INPUT, LONG_SITE_MSG))],
+    when: COOPERATION_ONLY,
+    checkedLater: true,
+  }),
+  content_id: field('text', 'the user (kind 2) or shop (kind 3) the complaint is about, which must exist; other kinds keep it when it is an id'),
+} satisfies Input;
 
 function refOf(sent: string): number | null {
   const id = idOf(sent);
@@ -67,22 +98,26 @@ function refOf(sent: string): number | null {
 
 /** Stores the caller's form and answers its id; only a form that would be stored counts toward the cap. */
 export async function addForm(db: DB, limiter: Limiter, userId: number, input: FormInput): Promise<number> {
-  const kind = formKind(input.type);
-  if (kind === null) throw new ApiError(Status.INPUT);
+  checkField(FORM_INPUT.type, input.type ?? '');
+  const kind = formKind(input.type)!;
   const row = { user_id: userId, type: kind, content_id: 0, name: '', phone: '', site: '', info: '', content: '', add_date: nowSec() };
   if (kind === FEEDBACK) {
-    row.content = text(input.content, FEEDBACK_MAX, NO_TEXT_MSG, LONG_FEEDBACK_MSG);
+    checkField(FORM_INPUT.content, input.content);
+    row.content = input.content;
   } else {
-    row.info = text(input.info, TEXT_MAX, NO_TEXT_MSG, LONG_TEXT_MSG);
+    checkField(FORM_INPUT.info, input.info);
+    row.info = input.info;
     row.name = input.name.slice(0, NAME_MAX);
     row.phone = input.phone.slice(0, 20);
     row.site = input.site.slice(0, SITE_MAX);
     row.content_id = refOf(input.contentId) ?? 0;
   }
   if (kind === COOPERATION) {
-    if (!isPhone(input.phone)) throw new ApiError(Status.INPUT, NO_PHONE_MSG);
-    row.name = text(input.name, NAME_MAX, NO_NAME_MSG, LONG_NAME_MSG);
-    row.site = text(input.site, SITE_MAX, NO_SITE_MSG, LONG_SITE_MSG);
+    checkField(FORM_INPUT.phone, input.phone);
+    checkField(FORM_INPUT.name, input.name);
+    checkField(FORM_INPUT.site, input.site);
+    row.name = input.name;
+    row.site = input.site;
   } else if (kind === ABOUT_USER) {
     const about = refOf(input.contentId);
     const user = about === null ? undefined : await db.selectFrom('user').select('id').where('id', '=', about).executeTakeFirst();

@@ -1,8 +1,11 @@
 // Follow and blacklist endpoints.
-import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
+import { ApiError, Status, caller, field, ok, type ApiContext } from '../http/api.js';
 import { nowSec } from '../db/index.js';
 import type { Feature } from '../http/app.js';
 import { BLACKLIST, FOLLOW, blackList, followList, markFansSeen, newFans, toggleRelation, whoBlockedMe } from './service.js';
+
+const NAME_FILTER = field('text', 'part of the other user\'s name; none: everyone');
+const OTHER = field('id', 'the other user, who must be active');
 
 export const friendFeature: Feature = {
   name: 'friend',
@@ -14,13 +17,17 @@ export const friendFeature: Feature = {
       },
     });
 
+    // The users the caller follows and those following the caller, with the relation of each.
     registry.add('index/friend/getlist', {
+      input: { username: NAME_FILTER },
       async handler(ctx) {
         return ok(await followList(ctx.db, caller(ctx), ctx.fields.str('username')));
       },
     });
 
+    // As `index/friend/getlist`, and the caller's new followers count as seen.
     registry.add('index/friend/getfriendlist', {
+      input: { username: NAME_FILTER },
       async handler(ctx) {
         const me = caller(ctx);
         const rows = await followList(ctx.db, me, ctx.fields.str('username'));
@@ -29,26 +36,32 @@ export const friendFeature: Feature = {
       },
     });
 
+    // The users the caller has blocked.
     registry.add('index/friend/getblacklist', {
       async handler(ctx) {
         return ok(await blackList(ctx.db, caller(ctx)));
       },
     });
 
+    // Follows a user, or stops following.
     registry.add('index/friend/add', {
+      input: { friend_user_id: OTHER },
       async handler(ctx) {
         await toggle(ctx, FOLLOW, '不能关注自己');
         return ok();
       },
     });
 
+    // Blocks a user, or lifts the block.
     registry.add('index/friend/blackadd', {
+      input: { friend_user_id: OTHER },
       async handler(ctx) {
         await toggle(ctx, BLACKLIST, '不能拉黑自己');
         return ok();
       },
     });
 
+    // How many followers the caller has not seen yet.
     registry.add('index/friend/returnnewpeople', {
       async handler(ctx) {
         return ok(await newFans(ctx.db, caller(ctx)));

@@ -6,8 +6,10 @@ import type { DB, Dialect } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Services } from './services.js';
 import { ApiError, Status, type Envelope } from './envelope.js';
+import { checkField, type FieldValue, type Input } from './input.js';
 
 export { ApiError, Status, ok, refusal, type Envelope } from './envelope.js';
+export { chars, checkField, field, items, range, refuse, required, shape, type FieldSpec, type Input, type Limit, type Refusal } from './input.js';
 
 export type FormValue = string | string[];
 export type Form = Record<string, FormValue>;
@@ -26,9 +28,16 @@ export function idOf(text: string): number | null {
   return n <= ID_MAX ? n : null;
 }
 
-/** Reads form fields with the service's rules: everything arrives as text, ids strictly decimal. */
+/**
+ * Reads form fields with the service's rules: everything arrives as text, ids strictly decimal.
+ * A field the endpoint declares (see input.ts) has its limits checked as it is read, unless its
+ * declaration leaves them to be checked later (see `checkedLater`).
+ */
 export class Fields {
-  constructor(readonly raw: Form) {}
+  constructor(
+    readonly raw: Form,
+    readonly input: Input = {},
+  ) {}
 
   has(name: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.raw, name);
@@ -36,42 +45,34 @@ export class Fields {
 
   /** The trimmed text, or '' when missing. A list yields its last member. */
   str(name: string): string {
-    const v = this.raw[name];
-    if (v === undefined) return '';
-    return (Array.isArray(v) ? (v[v.length - 1] ?? '') : v).trim();
+    return this.held(name, this.text(name));
   }
 
   /** The text untrimmed. */
   rawStr(name: string): string {
-    const v = this.raw[name];
-    if (v === undefined) return '';
-    return Array.isArray(v) ? (v[v.length - 1] ?? '') : v;
+    return this.held(name, this.untrimmed(name));
   }
 
   list(name: string): string[] {
     const v = this.raw[name];
-    if (v === undefined) return [];
-    return Array.isArray(v) ? v : [v];
+    return this.held(name, v === undefined ? [] : Array.isArray(v) ? v : [v]);
   }
 
   /** True when the field is missing or holds one of the texts that mean "absent". */
   absent(name: string): boolean {
-    const s = this.str(name);
+    const s = this.text(name);
     return s === '' || s === 'undefined' || s === 'null';
   }
 
   /** A strictly decimal integer, or undefined when absent; anything else is refused. */
   optInt(name: string, msg?: string): number | undefined {
-    if (this.absent(name)) return undefined;
-    const s = this.str(name);
-    if (!/^-?\d{1,15}$/.test(s)) throw new ApiError(Status.INPUT, msg);
-    return Number(s);
+    return this.held(name, this.integer(name, msg));
   }
 
   int(name: string, msg?: string): number {
-    const n = this.optInt(name, msg);
+    const n = this.integer(name, msg);
     if (n === undefined) throw new ApiError(Status.INPUT, msg);
-    return n;
+    return this.held(name, n);
   }
 
   /**
@@ -79,9 +80,9 @@ export class Fields {
    * number past that range is refused as a malformed one is, since no row has it.
    */
   optId(name: string, msg?: string): number | undefined {
-    const n = this.optInt(name, msg);
+    const n = this.integer(name, msg);
     if (n !== undefined && n > ID_MAX) throw new ApiError(Status.INPUT, msg);
-    return n;
+    return this.held(name, n);
   }
 
   /**
@@ -90,27 +91,51 @@ export class Fields {
    * record in its own words.
    */
   refId(name: string): number | undefined {
-    const n = idOf(this.str(name));
-    return n !== null && n > 0 ? n : undefined;
+    const n = idOf(this.text(name));
+    return this.held(name, n !== null && n > 0 ? n : undefined);
   }
 
   /** A finite number (positions); undefined when absent. */
   optNum(name: string, msg?: string): number | undefined {
-    if (this.absent(name)) return undefined;
-    const s = this.str(name);
+    if (this.absent(name)) return this.held(name, undefined);
+    const s = this.text(name);
     if (!/^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(s)) throw new ApiError(Status.INPUT, msg);
     const n = Number(s);
     if (!Number.isFinite(n)) throw new ApiError(Status.INPUT, msg);
-    return n;
+    return this.held(name, n);
   }
 
   /** "true"/"1" and "false"/"0"; undefined when absent. */
   optBool(name: string, msg?: string): boolean | undefined {
-    if (this.absent(name)) return undefined;
-    const s = this.str(name);
-    if (s === 'true' || s === '1') return true;
-    if (s === 'false' || s === '0') return false;
+    if (this.absent(name)) return this.held(name, undefined);
+    const s = this.text(name);
+    if (s === 'true' || s === '1') return this.held(name, true);
+    if (s === 'false' || s === '0') return this.held(name, false);
     throw new ApiError(Status.INPUT, msg);
+  }
+
+  private untrimmed(name: string): string {
+    const v = this.raw[name];
+    if (v === undefined) return '';
+    return Array.isArray(v) ? (v[v.length - 1] ?? '') : v;
+  }
+
+  private text(name: string): string {
+    return this.untrimmed(name).trim();
+  }
+
+  private integer(name: string, msg?: string): number | undefined {
+    if (this.absent(name)) return undefined;
+    const s = this.text(name);
+    if (!/^-?\d{1,15}$/.test(s)) throw new ApiError(Status.INPUT, msg);
+    return Number(s);
+  }
+
+  /** The value read, once the field's declared limits (those checked on reading) hold for it. */
+  private held<T extends FieldValue>(name: string, value: T): T {
+    const spec = Object.prototype.hasOwnProperty.call(this.input, name) ? this.input[name] : undefined;
+    if (spec && !spec.checkedLater) checkField(spec, value);
+    return value;
   }
 }
 
@@ -149,21 +174,14 @@ export function caller(ctx: ApiContext): number {
  */
 export type AuthMode = 'header' | 'headerOrForm' | 'query' | 'none';
 
-/** What the endpoint catalogue (docs/api.md) cannot read from the handler's code. */
-export interface EndpointDoc {
-  /** The limits the handler's checks hold fields to, by field name. */
-  limits?: Record<string, string>;
-  /** Fields the handler reads itself rather than through `Fields` (multipart parts, the query). */
-  reads?: Record<string, string>;
-}
-
 export interface Endpoint {
   auth?: AuthMode;
   /** HTTP method; JSON endpoints are POST. GET resources (code pictures) answer themselves. */
   method?: 'POST' | 'GET';
   /** Returns the envelope, or undefined after answering through `ctx.reply` itself. */
   handler(ctx: ApiContext): Promise<Envelope | undefined> | Envelope | undefined;
-  doc?: EndpointDoc;
+  /** Its fields, declared once: the handler reads them through this and the catalogue prints it. */
+  input?: Input;
 }
 
 /** What every feature is built with. */
@@ -189,7 +207,13 @@ export class Registry {
     const key = path.replace(/^\/+|\/+$/g, '').toLowerCase();
     if (key.split('/').length !== 3) throw new Error(`endpoint path must be module/controller/action: ${path}`);
     if (this.endpoints.has(key)) throw new Error(`endpoint registered twice: ${key}`);
-    this.endpoints.set(key, endpoint);
+    const input = endpoint.input;
+    // The handler reads the form through the endpoint's declaration.
+    const handler: Endpoint['handler'] = (ctx) => {
+      ctx.fields = new Fields(ctx.fields.raw, input);
+      return endpoint.handler(ctx);
+    };
+    this.endpoints.set(key, input ? { ...endpoint, handler } : endpoint);
   }
 
   get(key: string): Endpoint | undefined {

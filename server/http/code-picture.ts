@@ -2,17 +2,17 @@
 // the token comes in the query, which the request log never records, and the answer is a PNG
 // or a bare HTTP refusal, since an image request shows no envelope.
 import QRCode from 'qrcode';
-import type { ApiContext, Endpoint, EndpointDoc } from './api.js';
+import type { ApiContext, Endpoint, Input } from './api.js';
 
 /**
  * A GET endpoint answering the QR picture of the text `textFor` gives for the signed-in caller:
  * 403 without a valid token, 404 where `textFor` answers null; never cached.
  */
-export function codePictureEndpoint(textFor: (ctx: ApiContext, userId: number) => Promise<string | null> | string | null, doc?: EndpointDoc): Endpoint {
+export function codePictureEndpoint(textFor: (ctx: ApiContext, userId: number) => Promise<string | null> | string | null, input?: Input): Endpoint {
   return {
     method: 'GET',
     auth: 'query',
-    doc,
+    input,
     async handler(ctx) {
       const { reply } = ctx;
       reply.header('Cache-Control', 'no-store');

@@ -1,8 +1,12 @@
 // Page sizes and last-page numbers, shared by the paged feed and the unpaged lists.
 import type { Fields } from './api.js';
+import { field } from './input.js';
 
 export const FEED_PAGE_SIZE = 10;
 export const LIST_CAP = 1000;
+
+/** `page_size`, as `pageSize` reads it. */
+export const PAGE_SIZE_FIELD = field('integer', `rows per answer: 1 to ${LIST_CAP} (more counts as ${LIST_CAP}); less or none: the list's own size`);
 
 /** `page_size` when sent (clamped to 1–1000), else the given default. */
 export function pageSize(fields: Fields, def: number): number {

@@ -2,6 +2,7 @@
 // spending one. Changing the phone number checks its code the same way, so this is shared.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import { Status, chars, field, refuse, shape } from '../http/api.js';
 
 export const CODE_TTL_SEC = 300;
 export const RESEND_SEC = 60;
@@ -20,10 +21,17 @@ export function isPhone(s: string): boolean {
   return PHONE_RE.test(s);
 }
 
-/** The app accepts codes of 4 to 6 characters; anything else cannot be one of ours. */
-export function isCodeShape(s: string): boolean {
-  return s.length >= 4 && s.length <= 6;
-}
+/** A mobile number, as sign-in and the change of number take it. */
+export const PHONE_FIELD = field('text', 'the mobile number', {
+  example: '13800000000',
+  limits: [shape(`a mobile number: \`${PHONE_RE.source}\``, isPhone, { accepted: '19999999999', refused: '16999999999' }, refuse(Status.INPUT, PHONE_MSG))],
+});
+
+/** The code texted to the number: the app accepts 4 to 6 characters, so nothing else can be one of ours. */
+export const CODE_FIELD = field('text', `the code texted to \`phone\` by \`index/login/sendphonecode\`: it holds ${CODE_TTL_SEC} s, and the ${MAX_WRONG_TRIES}th wrong try voids it`, {
+  example: '123456',
+  limits: [chars(4, 6, refuse(Status.INPUT, WRONG_CODE_MSG))],
+});
 
 /** Six digits from a secure source. */
 export function drawCode(): string {

@@ -16,6 +16,7 @@ export function shareCodeText(userId: number): string {
 export const personalCodeFeature: Feature = {
   name: 'personal-code',
   endpoints(registry) {
+    // The caller's personal code picture.
     registry.add('index/login/getcode', codePictureEndpoint((_ctx, userId) => shareCodeText(userId)));
   },
 };

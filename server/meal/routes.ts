@@ -1,13 +1,16 @@
 // Package card endpoints: the products, purchase, the owner's cards and their gifts, redemption
 // by a merchant's scanner, rating, and the redemption code picture.
-import { ApiError, Status, caller, idOf, ok, type Fields } from '../http/api.js';
+import { ApiError, Status, caller, field, idOf, items, ok, range, refuse, required, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { codePictureEndpoint } from '../http/code-picture.js';
-import { LIST_CAP, pageSize } from '../http/paging.js';
+import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 import { validWgs84 } from '../location/bd09.js';
 import { mealCodeText } from './code.js';
 import { LOG_CAP, Msg as MerchantMsg, redemptionLog, shopReviews } from './merchant.js';
-import { CONTENT_MAX, MAX_GROUP, MAX_QUANTITY, Msg, buyCards, giveCard, giveCardsNearby, mealDetail, mealList, myCard, myCards, parseQuantity, rateCard, redeemCard, usableCard } from './service.js';
+import { MAX_GROUP, Msg, QUANTITY_FIELD, REVIEW_FIELD, STAR_FIELD, buyCards, giveCard, giveCardsNearby, mealDetail, mealList, myCard, myCards, rateCard, redeemCard, usableCard } from './service.js';
+
+const CARD = field('id', 'the caller\'s card');
+const PRODUCT = field('id', 'the product');
 
 /** The product list's limit: sent as `page_saze` by the card centre, `page_size` elsewhere. */
 function productLimit(fields: Fields): number {
@@ -19,48 +22,63 @@ function productLimit(fields: Fields): number {
 export const mealFeature: Feature = {
   name: 'meal',
   endpoints(registry) {
+    // The products on sale whose name contains `name`.
     registry.add('index/meal/getlist', {
-      doc: { limits: { page_saze: `the card centre's name for \`page_size\`: 1 to ${LIST_CAP} (more counts as ${LIST_CAP})` } },
+      input: {
+        name: field('text', 'part of the product name; none: every product'),
+        page_saze: field('integer', `the card centre's name for \`page_size\`, read first: 1 to ${LIST_CAP} (more counts as ${LIST_CAP}); less or none: \`page_size\``),
+        page_size: PAGE_SIZE_FIELD,
+      },
       async handler(ctx) {
         return ok(await mealList(ctx.db, ctx.fields.str('name'), productLimit(ctx.fields)));
       },
     });
 
+    // One product on sale.
     registry.add('index/meal/getdetail', {
+      input: { id: PRODUCT },
       async handler(ctx) {
         return ok(await mealDetail(ctx.db, ctx.fields.optId('id', Msg.NO_PRODUCT)));
       },
     });
 
+    // Buys cards of a product, paid from the top-up balance and then the gift balance.
     registry.add('index/meal_order/addquantity', {
-      doc: { limits: { sale_quantitys: `1 to ${MAX_QUANTITY}` } },
+      input: { sale_quantitys: QUANTITY_FIELD, m_id: PRODUCT },
       async handler(ctx) {
         const me = caller(ctx);
         // The number box can stand at 0; a purchase of nothing is refused, never reported as bought.
-        const quantity = parseQuantity(ctx.fields.str('sale_quantitys'));
-        if (quantity === null) throw new ApiError(Status.INPUT, Msg.QUANTITY);
+        const quantity = Number(ctx.fields.str('sale_quantitys'));
         await buyCards(ctx.db, me, ctx.fields.optId('m_id', Msg.NO_PRODUCT), quantity);
         return ok(null);
       },
     });
 
+    // The caller's cards of one list.
     registry.add('index/meal_order/getlist', {
-      doc: { limits: { type: '1, 2 or 3' } },
+      input: {
+        type: field('integer', 'the list: 1 unredeemed, 2 redeemed, 3 expired', { example: '1', limits: [required(refuse(Status.INPUT)), range(1, 3, refuse(Status.INPUT))] }),
+        page_size: PAGE_SIZE_FIELD,
+      },
       async handler(ctx) {
         const me = caller(ctx);
-        const type = ctx.fields.optInt('type');
-        if (type !== 1 && type !== 2 && type !== 3) throw new ApiError(Status.INPUT);
+        // Held to 1, 2 or 3 by its declaration.
+        const type = ctx.fields.optInt('type') as 1 | 2 | 3;
         return ok(await myCards(ctx.db, me, type, pageSize(ctx.fields, LIST_CAP)));
       },
     });
 
+    // One of the caller's cards.
     registry.add('index/meal_order/getdetailmy', {
+      input: { id: CARD },
       async handler(ctx) {
         return ok(await myCard(ctx.db, caller(ctx), ctx.fields.optId('id', Msg.NO_CARD)));
       },
     });
 
+    // Gives one of the caller's unredeemed cards to another user.
     registry.add('index/meal_order/givemealorder', {
+      input: { id: CARD, give_user_id: field('id', 'who receives it') },
       async handler(ctx) {
         const me = caller(ctx);
         await giveCard(ctx.db, me, ctx.fields.optId('id', Msg.NOT_GIVABLE), ctx.fields.optId('give_user_id', Msg.NO_USER));
@@ -68,13 +86,19 @@ export const mealFeature: Feature = {
       },
     });
 
+    // Gives the caller's cards to users nearby, one each; answers what became of each card.
     registry.add('index/meal_order/givemealordergroup', {
-      doc: { limits: { ids: `1 to ${MAX_GROUP}`, lng: 'with `lat`, a WGS-84 position', lat: 'with `lng`' } },
+      input: {
+        ids: field('list', 'the cards to give; one that is no givable card of the caller is answered as such', {
+          example: '1',
+          limits: [items(1, Infinity, refuse(Status.INPUT, Msg.GROUP_NONE)), items(0, MAX_GROUP, refuse(Status.INPUT, Msg.GROUP_COUNT))],
+        }),
+        lng: field('number', `with \`lat\`, the caller's WGS-84 position, which the receivers are found near; none, or not on the globe: "${Msg.NO_POSITION}"`),
+        lat: field('number', 'with `lng`'),
+      },
       async handler(ctx) {
         const me = caller(ctx);
         const ids = ctx.fields.list('ids');
-        if (ids.length === 0) throw new ApiError(Status.INPUT, Msg.GROUP_NONE);
-        if (ids.length > MAX_GROUP) throw new ApiError(Status.INPUT, Msg.GROUP_COUNT);
         const lng = ctx.fields.optNum('lng', Msg.NO_POSITION);
         const lat = ctx.fields.optNum('lat', Msg.NO_POSITION);
         if (!validWgs84(lng, lat)) throw new ApiError(Status.INPUT, Msg.NO_POSITION);
@@ -82,7 +106,12 @@ export const mealFeature: Feature = {
       },
     });
 
+    // Redeems a scanned card at the caller's open shop, crediting the shop's settlement.
     registry.add('index/meal_order/reducemealnumber', {
+      input: {
+        id: field('text', 'from the scanned code: the card id, ".", and the signature over card and owner'),
+        user_id: field('text', "from the scanned code: the card owner's id"),
+      },
       async handler(ctx) {
         const me = caller(ctx);
         await redeemCard(ctx.db, ctx.settings.codeSecret, me, ctx.fields.str('id'), ctx.fields.str('user_id'));
@@ -90,8 +119,9 @@ export const mealFeature: Feature = {
       },
     });
 
+    // Rates one of the caller's redeemed cards, once.
     registry.add('index/meal_order/ordercontent', {
-      doc: { limits: { star: 'a score from 20 to 99', content: `${CONTENT_MAX} characters at most` } },
+      input: { id: CARD, star: STAR_FIELD, content: REVIEW_FIELD },
       async handler(ctx) {
         const me = caller(ctx);
         await rateCard(ctx.db, me, ctx.fields.optId('id', Msg.NO_CARD), ctx.fields.str('star'), ctx.fields.str('content'));
@@ -99,7 +129,9 @@ export const mealFeature: Feature = {
       },
     });
 
+    // The reviews of a shop.
     registry.add('index/meal_order/getshopmealcontent', {
+      input: { shop_id: field('id', 'the shop') },
       async handler(ctx) {
         const me = caller(ctx);
         return ok(await shopReviews(ctx.db, me, ctx.fields.optId('shop_id', MerchantMsg.NO_SHOP)));
@@ -109,7 +141,7 @@ export const mealFeature: Feature = {
     // The merchant centre's log: always the caller's own shop (`is_my` is implied); the `page`
     // key the screen sends without a value is ignored.
     registry.add('index/cancel_log/getlist', {
-      doc: { limits: { page_size: `1 to ${LOG_CAP} (more counts as ${LOG_CAP}); less or none: ${LOG_CAP}` } },
+      input: { page_size: field('integer', `rows per answer: 1 to ${LOG_CAP} (more counts as ${LOG_CAP}); less or none: ${LOG_CAP}`) },
       async handler(ctx) {
         const me = caller(ctx);
         const n = ctx.fields.optInt('page_size');
@@ -128,7 +160,7 @@ export const mealFeature: Feature = {
         const id = idOf(idText);
         if (id === null || !(await usableCard(ctx.db, userId, id))) return null;
         return mealCodeText(ctx.settings.codeSecret, id, userId);
-      }, { reads: { id: 'in the query: the owned card' } }),
+      }, { id: field('query', "the caller's card") }),
     );
   },
 };

@@ -3,12 +3,12 @@
 // or rated exactly once however many requests race for it.
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status, idOf } from '../http/api.js';
+import { ApiError, Status, chars, checkField, field, idOf, range, refuse } from '../http/api.js';
 import { contains } from '../db/like.js';
 import { sql } from '../db/index.js';
 import { writeNotice } from '../message/notice.js';
 import { bd09ToWgs84, distanceKm } from '../location/bd09.js';
-import { lockUsers, move, spend } from '../wallet/ledger.js';
+import { credit, lockUsers, spend } from '../wallet/ledger.js';
 import { MAX_MOVE_CENTS, centsToText } from '../money.js';
 import { verifyCardCode } from './code.js';
 
@@ -70,12 +70,11 @@ export async function mealDetail(db: DB, id: number | undefined): Promise<MealRo
   return { ...r, price: centsToText(r.price) };
 }
 
-/** A purchase quantity as the number box sends it: a whole number from 1 to 50. */
-export function parseQuantity(text: string): number | null {
-  if (!/^\d{1,3}$/.test(text)) return null;
-  const n = Number(text);
-  return n >= 1 && n <= MAX_QUANTITY ? n : null;
-}
+/** A purchase quantity as the number box sends it (which can stand at 0): a whole number from 1 to MAX_QUANTITY. */
+export const QUANTITY_FIELD = field('text', 'how many cards to buy', {
+  example: '1',
+  limits: [range(1, MAX_QUANTITY, refuse(Status.INPUT, Msg.QUANTITY), { parse: (t) => (/^\d{1,3}$/.test(t) ? Number(t) : null) })],
+});
 
 /**
  * Buys `quantity` cards of a product: the total leaves `money` first, then `free_money`; the
@@ -292,7 +291,7 @@ export async function redeemCard(db: DB, secret: string, me: number, idText: str
     if (!used) throw new ApiError(Status.CONFLICT, Msg.USED);
     const cash = Number(used.cash);
     await tx.insertInto('cancel_log').values({ shop_id: shop.id, shop_user_id: me, meal_order_id: card.id, user_id: code.ownerId, cash, add_date: now }).execute();
-    if (cash > 0) await move(tx, [{ user: me, balance: 'zhuan_money', cents: cash, reason: 'card_settle', to: code.ownerId, ref: card.id }]);
+    if (cash > 0) await credit(tx, [{ user: me, balance: 'zhuan_money', cents: cash, reason: 'card_settle', to: code.ownerId, ref: card.id }]);
     await tx
       .updateTable('shop')
       .set((eb) => ({ salenum: eb('salenum', '+', 1) }))
@@ -301,13 +300,20 @@ export async function redeemCard(db: DB, secret: string, me: number, idText: str
   });
 }
 
-/** A rating score: a plain decimal from 20 to 99, kept with one decimal (59.400000000000006 → 59.4). */
-export function parseStar(text: string): number | null {
-  if (!/^\d{1,3}(\.\d{1,20})?$/.test(text)) return null;
-  const n = Number(text);
-  if (!(n >= 20 && n <= 99)) return null;
-  return Math.round(n * 10) / 10;
+/** A rating score as a plain decimal, or null; `STAR_FIELD` holds it to 20–99. */
+function parseStar(text: string): number | null {
+  return /^\d{1,3}(\.\d{1,20})?$/.test(text) ? Number(text) : null;
 }
+
+// A rating's fields: checked once the card is found redeemed, so a card that cannot be rated
+// says so whatever was sent.
+export const STAR_FIELD = field('text', `the score: ${STAR_POINTS} points a star, so 99 is five stars; kept to one decimal`, {
+  example: '99',
+  limits: [range(20, 99, refuse(Status.INPUT, Msg.STAR), { step: 0.01, parse: parseStar })],
+  checkedLater: true,
+});
+
+export const REVIEW_FIELD = field('text', 'the review', { example: '很好', limits: [chars(0, CONTENT_MAX, refuse(Status.INPUT, Msg.CONTENT_LONG))], checkedLater: true });
 
 /** Rates an own redeemed card once, and recomputes the redeeming shop's score. */
 export async function rateCard(db: DB, me: number, id: number | undefined, starText: string, content: string): Promise<void> {
@@ -315,9 +321,10 @@ export async function rateCard(db: DB, me: number, id: number | undefined, starT
   const card = await db.selectFrom('meal_order').select(['id', 'use_date', 'shop_id']).where('id', '=', id).where('user_id', '=', me).executeTakeFirst();
   if (!card) throw new ApiError(Status.NOT_FOUND, Msg.NO_CARD);
   if (card.use_date === 0) throw new ApiError(Status.CONFLICT, Msg.NOT_USED);
-  const star = parseStar(starText);
-  if (star === null) throw new ApiError(Status.INPUT, Msg.STAR);
-  if ([...content].length > CONTENT_MAX) throw new ApiError(Status.INPUT, Msg.CONTENT_LONG);
+  checkField(STAR_FIELD, starText);
+  checkField(REVIEW_FIELD, content);
+  // Kept with one decimal (59.400000000000006 → 59.4).
+  const star = Math.round(parseStar(starText)! * 10) / 10;
   await db.transaction().execute(async (tx) => {
     const r = await tx
       .updateTable('meal_order')

@@ -4,7 +4,7 @@
 // the backend.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ApiError, Status, caller, ok, type ApiContext } from '../http/api.js';
+import { ApiError, Status, caller, field, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { httpPlateReader, type PlateReader } from '../providers/ocr.js';
 import { findOwnUpload, uploadDirs } from '../upload/service.js';
@@ -44,7 +44,9 @@ export const ocrFeature: Feature = {
     const reader: PlateReader | null =
       s.ocrHost && s.ocrClientId && s.ocrClientSecret ? httpPlateReader({ host: s.ocrHost, clientId: s.ocrClientId, clientSecret: s.ocrClientSecret }) : null;
 
+    // Reads the plate number on one of the caller's uploaded photos.
     registry.add('index/ocr/licenseplate', {
+      input: { img: field('text', `the address of the caller's own uploaded photo, a JPEG or PNG of at most ${BASE64_MAX / 1024 / 1024} MiB as Base64`) },
       async handler(ctx) {
         const me = caller(ctx);
         if (!reader) throw new ApiError(Status.UNAVAILABLE, OCR_UNAVAILABLE_MSG);

@@ -61,9 +61,14 @@ export class SandboxPay implements PayProvider {
     return order.type === 'ali' ? JSON.stringify(data) : data;
   }
 
-  /** A notification as the sandbox "provider" sends it once its checkout is confirmed. */
+  /** What the sandbox "provider" reports once its checkout is confirmed: a new trade for the order. */
+  paidNotice(order_sn: string, amount: number, time: number): PayNotice {
+    return { order_sn, trade_no: `sb${randomBytes(12).toString('hex')}`, amount, time };
+  }
+
+  /** That report as the signed notification the sandbox sends. */
   notify(order_sn: string, amount: number, time: number): string {
-    const notice: PayNotice = { order_sn, trade_no: `sb${randomBytes(12).toString('hex')}`, amount, time };
+    const notice = this.paidNotice(order_sn, amount, time);
     return JSON.stringify({ ...notice, sign: hmac(this.secret, canonical(notice)).toString('base64url') });
   }
 

@@ -10,7 +10,7 @@ import { recountPeople } from '../article/topics.js';
 import { seedDemoCircles } from './demo-circles.js';
 import { ensureUploadDirs } from '../upload/service.js';
 import { freeImName, NOWHERE, type Place, uploadDemoMedia } from './demo-util.js';
-import { lockUsers, move } from '../wallet/ledger.js';
+import { credit, lockUsers } from '../wallet/ledger.js';
 import { payUserIn } from '../wallet/service.js';
 import { mendDemoFreeCard, mendDemoShopPictures, seedDemoCards } from './demo-cards.js';
 import { seedDemoTalk } from './demo-talk.js';
@@ -310,8 +310,8 @@ async function seedDemoBase(db: DB, settings: Settings): Promise<void> {
     await lockUsers(tx, ids);
     for (const [i, u] of DEMO_USERS.entries()) {
       const [paid, bonus] = u.topUp;
-      await move(tx, [{ user: ids[i]!, balance: 'money', cents: paid, reason: 'topup' }]);
-      if (bonus > 0) await move(tx, [{ user: ids[i]!, balance: 'free_money', cents: bonus, reason: 'topup_bonus' }]);
+      await credit(tx, [{ user: ids[i]!, balance: 'money', cents: paid, reason: 'topup' }]);
+      if (bonus > 0) await credit(tx, [{ user: ids[i]!, balance: 'free_money', cents: bonus, reason: 'topup_bonus' }]);
     }
     for (const [payer, post, amount] of QUICK_PAYS) {
       const quickId = quickIds[amount];

@@ -1,10 +1,12 @@
 // Car shop endpoints: the directory, a shop's page, the owner's shop and its registration, shop
 // likes and the service tags.
-import { ApiError, Status, caller, ok, type Fields } from '../http/api.js';
+import { ApiError, Status, caller, field, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../http/paging.js';
+import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 import { validWgs84 } from '../location/bd09.js';
-import { ADDRESS_MAX, INFO_MAX, Msg, NAME_MAX, PICTURES_MAX, REGION_MAX, myShop, saveShop, shopDetail, shopList, tagList, toggleLove } from './service.js';
+import { Msg, SHOP_INPUT, myShop, saveShop, shopDetail, shopList, tagList, toggleLove } from './service.js';
+
+const SHOP = field('id', 'the shop');
 
 /** The point the directory measures from: a WGS-84 position, or none when the texts are no position. */
 function listPoint(fields: Fields): { lng: number; lat: number } | null {
@@ -29,7 +31,17 @@ function placeNumber(fields: Fields, name: string): number | undefined {
 export const shopFeature: Feature = {
   name: 'shop',
   endpoints(registry) {
+    // The directory: every shop matching the filters, best score first, or nearest first.
     registry.add('index/shop/getlist', {
+      input: {
+        lng: field('text', 'with `lat`, the WGS-84 position distances are measured from; not a position: none'),
+        lat: field('text', 'with `lng`'),
+        meter: field('text', '"1": nearest first; else the best score first, then the most sales, then the nearest'),
+        name: field('text', 'part of the shop name'),
+        province: field('text', 'part of the province name'),
+        d: field('text', 'part of the district name'),
+        page_size: PAGE_SIZE_FIELD,
+      },
       async handler(ctx) {
         const f = ctx.fields;
         return ok(
@@ -45,7 +57,9 @@ export const shopFeature: Feature = {
       },
     });
 
+    // A shop's page.
     registry.add('index/shop/getdetail', {
+      input: { id: SHOP },
       async handler(ctx) {
         const me = caller(ctx);
         return ok(await shopDetail(ctx.db, me, ctx.fields.optId('id', Msg.NO_SHOP)));
@@ -59,8 +73,9 @@ export const shopFeature: Feature = {
       },
     });
 
+    // Registers the caller's shop, or edits it when there is one; answers its id.
     registry.add('index/shop/add', {
-      doc: { limits: { name: `1 to ${NAME_MAX} characters`, logo: 'one of the caller\'s own uploaded pictures', banner: `up to ${PICTURES_MAX} own pictures, ","-joined`, details: `up to ${PICTURES_MAX} own pictures, ","-joined`, address: `1 to ${ADDRESS_MAX} characters`, tel: '5 to 20 of digits, `+`, `-`, `(`, `)` and spaces', business_hours: '`HH:MM-HH:MM`', info: `${INFO_MAX} characters at most`, serve: 'known tag names, `|`-joined, at least one', p: `${REGION_MAX} characters at most`, c: `${REGION_MAX} characters at most`, d: `${REGION_MAX} characters at most` } },
+      input: SHOP_INPUT,
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;
@@ -84,13 +99,16 @@ export const shopFeature: Feature = {
       },
     });
 
+    // Likes a shop, or takes the like back; answers whether the caller likes it now.
     registry.add('index/user_love/add', {
+      input: { t_id: SHOP },
       async handler(ctx) {
         const me = caller(ctx);
         return ok({ is_love: (await toggleLove(ctx.db, me, ctx.fields.optId('t_id', Msg.NO_SHOP))) ? 1 : 0 });
       },
     });
 
+    // The service tags a shop can name.
     registry.add('index/tag/getlist', {
       async handler(ctx) {
         return ok(await tagList(ctx.db));

@@ -2,7 +2,7 @@
 // edited by the owner, opened by the operator), likes and the service tags.
 import type { DB, Tx } from '../db/index.js';
 import { nowSec, sql } from '../db/index.js';
-import { ApiError, Status } from '../http/api.js';
+import { ApiError, Status, chars, checkField, field, items, range, refuse, required, shape, type FieldSpec, type Input } from '../http/api.js';
 import { contains } from '../db/like.js';
 import { distanceKm } from '../location/bd09.js';
 import { writeNotice } from '../message/notice.js';
@@ -235,10 +235,6 @@ export interface ShopInput {
   d: string;
 }
 
-function length(s: string): number {
-  return [...s].length;
-}
-
 const HOUR_MINUTE = /^(\d\d):(\d\d)$/;
 
 /** One time of day as "HH:MM", from 00:00 to 24:00. */
@@ -258,13 +254,57 @@ export function validHours(text: string): boolean {
 
 const TEL = /^[0-9+\-() ]+$/;
 
+const input = (msg: string) => refuse(Status.INPUT, msg);
+const region = (what: string) => field('text', `the ${what} of the address`, { example: '浙江省', limits: [chars(0, REGION_MAX, input(Msg.REGION_LONG))], checkedLater: true });
+const pictures = (what: string) =>
+  field('text', `${what}: up to ${PICTURES_MAX} of the caller's own uploaded pictures, ","-joined (blank entries dropped)`, {
+    limits: [items(0, PICTURES_MAX, input(Msg.TOO_MANY_PICTURES), { sep: ',', dropBlank: true })],
+    checkedLater: true,
+  });
+
+/**
+ * The registration's fields. `saveShop` checks them in its own order, the pictures each where
+ * they are found to be the caller's own, so the first thing wrong is the one refused.
+ */
+export const SHOP_INPUT = {
+  name: field('text', 'the shop name', { example: '鄞州洗车店', limits: [required(input(Msg.NAME)), chars(0, NAME_MAX, input(Msg.NAME_LONG))], checkedLater: true }),
+  logo: field('text', `one of the caller's own uploaded pictures (else "${Msg.BAD_PICTURE}")`, { limits: [required(input(Msg.LOGO))], checkedLater: true }),
+  banner: pictures('the carousel'),
+  details: pictures('the detail pictures'),
+  address: field('text', 'the street address', { example: '鄞州区天童南路', limits: [required(input(Msg.ADDRESS)), chars(0, ADDRESS_MAX, input(Msg.ADDRESS_LONG))], checkedLater: true }),
+  tel: field('text', 'the phone number', {
+    example: '0574-88888888',
+    limits: [
+      required(input(Msg.TEL)),
+      chars(5, 20, input(Msg.BAD_TEL)),
+      shape('digits, `+`, `-`, `(`, `)` and spaces', (t) => TEL.test(t), { accepted: '+86 (574) 8888-8888', refused: '0574#8888' }, input(Msg.BAD_TEL)),
+    ],
+    checkedLater: true,
+  }),
+  business_hours: field('text', 'opening and closing time', {
+    example: '08:00-18:00',
+    limits: [shape('`HH:MM-HH:MM`, each from 00:00 to 24:00; a closing time before the opening one is open overnight', validHours, { accepted: '00:00-24:00', refused: '00:00-24:01' }, input(Msg.HOURS))],
+    checkedLater: true,
+  }),
+  info: field('text', 'the introduction', { example: '专业洗车', limits: [chars(0, INFO_MAX, input(Msg.INFO_LONG))], checkedLater: true }),
+  serve: field('text', `the services: tag names of \`index/tag/getlist\`, "|"-joined, repeats dropped (an unknown one: "${Msg.BAD_TAG}")`, {
+    limits: [items(1, Infinity, input(Msg.SERVE), { sep: '|', dropBlank: true })],
+    checkedLater: true,
+  }),
+  lng: field('number', 'the longitude of the shop, sent with `lat`', { example: '121.55', limits: [required(input(Msg.PLACE)), range(-180, 180, input(Msg.PLACE), { step: 1e-7 })], checkedLater: true }),
+  lat: field('number', 'the latitude', { example: '29.87', limits: [required(input(Msg.PLACE)), range(-90, 90, input(Msg.PLACE), { step: 1e-7 })], checkedLater: true }),
+  p: region('province'),
+  c: region('city'),
+  d: region('district'),
+} satisfies Input;
+
 /** The caller's own pictures of a ","-joined list; empty entries are dropped. */
-async function ownPictures(db: DB, settings: Settings, me: number, text: string): Promise<string> {
+async function ownPictures(db: DB, settings: Settings, me: number, spec: FieldSpec, text: string): Promise<string> {
+  checkField(spec, text);
   const entries = text
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  if (entries.length > PICTURES_MAX) throw new ApiError(Status.INPUT, Msg.TOO_MANY_PICTURES);
   for (const address of entries) if (!(await ownPicture(db, settings, me, address))) throw new ApiError(Status.INPUT, Msg.BAD_PICTURE);
   return entries.join(',');
 }
@@ -276,16 +316,17 @@ async function ownPicture(db: DB, settings: Settings, me: number, address: strin
 
 /** The chosen tag names, each one known, in the order chosen and without repeats. */
 async function knownTags(db: DB, serve: string): Promise<string> {
+  checkField(SHOP_INPUT.serve, serve);
   const names = [...new Set(serve.split('|').map((s) => s.trim()))].filter((s) => s !== '');
-  if (names.length === 0) throw new ApiError(Status.INPUT, Msg.SERVE);
   const known = await db.selectFrom('tag').select('name').where('name', 'in', names).execute();
   const set = new Set(known.map((t) => t.name));
   if (names.some((n) => !set.has(n))) throw new ApiError(Status.INPUT, Msg.BAD_TAG);
   return names.join('|');
 }
 
-function region(text: string): string {
-  if (length(text) > REGION_MAX) throw new ApiError(Status.INPUT, Msg.REGION_LONG);
+/** A text of the registration, once it keeps its limits. */
+function checked(spec: FieldSpec, text: string): string {
+  checkField(spec, text);
   return text;
 }
 
@@ -295,22 +336,19 @@ function region(text: string): string {
  * A new shop waits closed for the operator; an edit keeps whatever the operator set.
  */
 export async function saveShop(db: DB, settings: Settings, me: number, input: ShopInput): Promise<number> {
-  const name = input.name;
-  if (name === '') throw new ApiError(Status.INPUT, Msg.NAME);
-  if (length(name) > NAME_MAX) throw new ApiError(Status.INPUT, Msg.NAME_LONG);
-  if (input.logo === '') throw new ApiError(Status.INPUT, Msg.LOGO);
+  const name = checked(SHOP_INPUT.name, input.name);
+  checkField(SHOP_INPUT.logo, input.logo);
   if (!(await ownPicture(db, settings, me, input.logo))) throw new ApiError(Status.INPUT, Msg.BAD_PICTURE);
-  if (input.address === '') throw new ApiError(Status.INPUT, Msg.ADDRESS);
-  if (length(input.address) > ADDRESS_MAX) throw new ApiError(Status.INPUT, Msg.ADDRESS_LONG);
-  if (input.tel === '') throw new ApiError(Status.INPUT, Msg.TEL);
-  if (length(input.tel) < 5 || length(input.tel) > 20 || !TEL.test(input.tel)) throw new ApiError(Status.INPUT, Msg.BAD_TEL);
-  if (!validHours(input.business_hours)) throw new ApiError(Status.INPUT, Msg.HOURS);
+  checkField(SHOP_INPUT.address, input.address);
+  checkField(SHOP_INPUT.tel, input.tel);
+  checkField(SHOP_INPUT.business_hours, input.business_hours);
   const serve = await knownTags(db, input.serve);
   const { lng, lat } = input;
-  if (lng === undefined || lat === undefined || Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new ApiError(Status.INPUT, Msg.PLACE);
-  if (length(input.info) > INFO_MAX) throw new ApiError(Status.INPUT, Msg.INFO_LONG);
-  const banner = await ownPictures(db, settings, me, input.banner);
-  const details = await ownPictures(db, settings, me, input.details);
+  checkField(SHOP_INPUT.lng, lng);
+  checkField(SHOP_INPUT.lat, lat);
+  checkField(SHOP_INPUT.info, input.info);
+  const banner = await ownPictures(db, settings, me, SHOP_INPUT.banner, input.banner);
+  const details = await ownPictures(db, settings, me, SHOP_INPUT.details, input.details);
   const fields = {
     name,
     logo: input.logo,
@@ -321,11 +359,11 @@ export async function saveShop(db: DB, settings: Settings, me: number, input: Sh
     business_hours: input.business_hours,
     info: input.info,
     serve,
-    lng,
-    lat,
-    p: region(input.p),
-    c: region(input.c),
-    d: region(input.d),
+    lng: lng!,
+    lat: lat!,
+    p: checked(SHOP_INPUT.p, input.p),
+    c: checked(SHOP_INPUT.c, input.c),
+    d: checked(SHOP_INPUT.d, input.d),
   };
   const row = await db
     .insertInto('shop')

@@ -1,6 +1,6 @@
 // The upload endpoint. Its body is multipart, so the token may come as a form field, and the
 // dispatcher leaves the check to this handler when no header token was sent.
-import { ApiError, Status, ok, type ApiContext } from '../http/api.js';
+import { ApiError, Status, field, ok, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { requireUser, resolveToken } from '../http/auth.js';
 import { TYPES } from './sniff.js';
@@ -63,12 +63,15 @@ async function upload(ctx: ApiContext) {
 export const uploadFeature: Feature = {
   name: 'upload',
   endpoints(registry) {
+    // Stores one picture, video or recording of the caller; answers the stored file's public
+    // address (the service's origin, the upload base and a random name), which is what the other
+    // endpoints take wherever they name an upload of the caller's.
     registry.add('index/img/upload', {
       auth: 'headerOrForm',
       handler: upload,
-      doc: {
-        reads: { img: 'a multipart file part (or `imgName`); the first one counts', token: 'a multipart text part, read when no token header was sent' },
-        limits: { img: `told by its first bytes: ${KINDS_TEXT}; ${DAY_FILES_MAX} files and ${size(DAY_BYTES_MAX)} a day per user` },
+      input: {
+        img: field('file', `the file, as a multipart file part named \`img\` (or \`imgName\`; the first one counts), its kind told by its first bytes: ${KINDS_TEXT}; ${DAY_FILES_MAX} files and ${size(DAY_BYTES_MAX)} a day per user`),
+        token: field('part', 'a multipart text part before the file, read when no token header was sent'),
       },
     });
   },

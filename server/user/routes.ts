@@ -1,9 +1,9 @@
 // The user's own record, other users' public records, and profile edits.
-import { ApiError, Status, caller, idOf, ok, type ApiContext } from '../http/api.js';
+import { ApiError, Status, caller, field, idOf, ok, range, refuse, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { PHONE_MSG, WRONG_CODE_MSG, isCodeShape, isPhone } from '../login/codes.js';
+import { CODE_FIELD, PHONE_FIELD } from '../login/codes.js';
 import { changePhone, setAvatar } from './account.js';
-import { USERNAME_MAX, editProfile, ownRecord, publicRecord, recordByImName, type ProfileEdit } from './service.js';
+import { SEX_FIELD, USERNAME_FIELD, editProfile, ownRecord, publicRecord, recordByImName, type ProfileEdit } from './service.js';
 
 export const LOOKUPS_PER_HOUR = 300;
 export const NO_SUCH_USER_MSG = '用户不存在';
@@ -25,11 +25,8 @@ function checkOwnId(ctx: ApiContext, me: number): void {
   if (idOf(raw) !== me) throw new ApiError(Status.FORBIDDEN, '无权操作');
 }
 
-function flag(ctx: ApiContext, name: string): number | undefined {
-  const n = ctx.fields.optInt(name);
-  if (n !== undefined && n !== 0 && n !== 1) throw new ApiError(Status.INPUT);
-  return n;
-}
+/** A sent `id`: it may only name the caller. */
+const OWN_ID = field('text', "the caller's own id, or absent (any other id is refused)");
 
 /** The reported position, or undefined for none or for the app's 0/0 "unknown". */
 function position(ctx: ApiContext): ProfileEdit['position'] {
@@ -38,14 +35,19 @@ function position(ctx: ApiContext): ProfileEdit['position'] {
   if (lat === undefined && lng === undefined) return undefined;
   if (lat === undefined || lng === undefined) throw new ApiError(Status.INPUT);
   if (lat === 0 && lng === 0) return undefined;
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new ApiError(Status.INPUT);
   return { lat, lng };
 }
+
+// A coordinate off the globe is refused as a malformed one is; the tenth of a micro-degree is
+// finer than any position report.
+const STEP = 1e-7;
 
 export const userFeature: Feature = {
   name: 'user',
   endpoints(registry) {
+    // The caller's own record, or another user's public one.
     registry.add('index/user/getuserinfo', {
+      input: { user_id: field('text', "the user to show; absent, 0 or the caller's own id: the caller's own record") },
       async handler(ctx) {
         const me = caller(ctx);
         const other = namedUser(ctx, me);
@@ -58,7 +60,9 @@ export const userFeature: Feature = {
       },
     });
 
+    // The user behind an IM name, as the chat shows its peer.
     registry.add('index/user/getuserinfobyim', {
+      input: { jg_username: field('text', "the user's IM name") },
       async handler(ctx) {
         const me = caller(ctx);
         // The same cap as other-user look-ups: IM names must not be a way round it.
@@ -69,21 +73,30 @@ export const userFeature: Feature = {
       },
     });
 
+    // The caller's own record.
     registry.add('index/user/getdetail', {
       async handler(ctx) {
         return ok(await ownRecord(ctx.db, ctx.settings.imSecret, caller(ctx)));
       },
     });
 
+    // Edits the fields of the caller's profile that were sent.
     registry.add('index/user/edit', {
-      doc: { limits: { id: 'only the caller\'s own id', username: `${USERNAME_MAX} characters at most`, sex: '0 or 1 (or the stored value)', phone_open: '0 or 1', lat: 'with `lng`, a position on the globe; 0/0 is none', lng: 'with `lat`' } },
+      input: {
+        id: OWN_ID,
+        username: USERNAME_FIELD,
+        phone_open: field('integer', 'whether others may see the number: 1 yes, 0 no; absent: unchanged', { example: '1', limits: [range(0, 1, refuse(Status.INPUT))] }),
+        sex: SEX_FIELD,
+        lat: field('number', 'the latitude of the caller\'s position, sent with `lng`: one alone is refused, 0 with 0 is no position', { example: '30', limits: [range(-90, 90, refuse(Status.INPUT), { step: STEP })] }),
+        lng: field('number', 'the longitude, sent with `lat`', { example: '120', limits: [range(-180, 180, refuse(Status.INPUT), { step: STEP })] }),
+      },
       async handler(ctx) {
         const me = caller(ctx);
         checkOwnId(ctx, me);
         // `phone` arrives with every position report and is ignored: it changes only with a code.
         const edit: ProfileEdit = {
           username: ctx.fields.has('username') ? ctx.fields.str('username') : undefined,
-          phoneOpen: flag(ctx, 'phone_open'),
+          phoneOpen: ctx.fields.optInt('phone_open'),
           sex: ctx.fields.optInt('sex'),
           position: position(ctx),
         };
@@ -92,8 +105,9 @@ export const userFeature: Feature = {
       },
     });
 
+    // Sets the caller's avatar to one of their own uploaded pictures.
     registry.add('index/user/editimg', {
-      doc: { limits: { id: 'only the caller\'s own id', userimg: 'the address of one of the caller\'s own uploaded pictures' } },
+      input: { id: OWN_ID, userimg: field('text', "the address of one of the caller's own uploaded pictures") },
       async handler(ctx) {
         const me = caller(ctx);
         checkOwnId(ctx, me);
@@ -102,14 +116,13 @@ export const userFeature: Feature = {
       },
     });
 
+    // Moves the caller to a new number, proved by the code texted to it.
     registry.add('index/user/editphone', {
-      doc: { limits: { phone: 'a mobile number: 11 digits, starting with 1', code: '4 to 6 characters' } },
+      input: { phone: { ...PHONE_FIELD, meaning: 'the new number' }, code: CODE_FIELD },
       async handler(ctx) {
         const me = caller(ctx);
         const phone = ctx.fields.str('phone');
         const code = ctx.fields.str('code');
-        if (!isPhone(phone)) throw new ApiError(Status.INPUT, PHONE_MSG);
-        if (!isCodeShape(code)) throw new ApiError(Status.INPUT, WRONG_CODE_MSG);
         await changePhone(ctx.db, ctx.settings, me, phone, code);
         return ok(null);
       },

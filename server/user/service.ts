@@ -4,9 +4,26 @@ import { nowSec } from '../db/index.js';
 import type { Events } from '../events.js';
 import { ApiError, Status } from '../http/envelope.js';
 import { linkedUser, relationTo } from './links.js';
+import { chars, checkField, field, range, refuse } from '../http/input.js';
 import { userOwn, userPublic, userShort, visiblePhone, type UserOwn, type UserPublic, type UserShort } from './records.js';
 
 export const USERNAME_MAX = 8;
+
+/** The name shown to others; checked only when it changes (see `editProfile`). */
+export const USERNAME_FIELD = field('text', 'the name shown to others; absent: unchanged', {
+  example: '车友',
+  limits: [chars(0, USERNAME_MAX, refuse(Status.INPUT, `用户名不能超过${USERNAME_MAX}个字`))],
+  when: 'when it differs from the stored name',
+  checkedLater: true,
+});
+
+/** The sex: 0 or 1, or the stored value sent back unchanged (2, "not set", only the record may hold). */
+export const SEX_FIELD = field('integer', 'the sex: 0 female, 1 male; the stored 2 (not set) may be sent back as it is; absent: unchanged', {
+  example: '1',
+  limits: [range(0, 1, refuse(Status.INPUT))],
+  when: 'when it differs from the stored value',
+  checkedLater: true,
+});
 
 /** The caller's own record. The token already proved the account exists and is active. */
 export async function ownRecord(db: DB, imSecret: string, userId: number): Promise<UserOwn> {
@@ -50,11 +67,11 @@ export async function editProfile(db: DB, events: Events, userId: number, edit: 
     if (!u) throw new ApiError(Status.SIGNED_OUT);
     const set: { username?: string; sex?: number; phone_open?: number; lat?: number; lng?: number; pos_date?: number } = {};
     if (edit.username !== undefined && edit.username !== u.username) {
-      if ([...edit.username].length > USERNAME_MAX) throw new ApiError(Status.INPUT, `用户名不能超过${USERNAME_MAX}个字`);
+      checkField(USERNAME_FIELD, edit.username);
       set.username = edit.username;
     }
     if (edit.sex !== undefined && edit.sex !== u.sex) {
-      if (edit.sex !== 0 && edit.sex !== 1) throw new ApiError(Status.INPUT);
+      checkField(SEX_FIELD, edit.sex);
       set.sex = edit.sex;
     }
     if (edit.phoneOpen !== undefined && edit.phoneOpen !== u.phone_open) set.phone_open = edit.phoneOpen;

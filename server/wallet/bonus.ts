@@ -6,7 +6,7 @@ import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
-import { lockUsers, move, spend } from './ledger.js';
+import { credit, lockUsers, spend } from './ledger.js';
 import { centsToText } from '../money.js';
 
 export const HELD = 0;
@@ -33,8 +33,8 @@ export const Msg = {
 
 /** Sends an envelope and answers its id. `cents` has been checked by the caller. */
 export async function sendEnvelope(db: DB, sender: number, receiver: number, cents: number, remarkText: string): Promise<number> {
+  // The endpoint holds a sent remark to REMARK_MAX characters; the default is shorter.
   const remark = remarkText === '' ? DEFAULT_REMARK : remarkText;
-  if ([...remark].length > REMARK_MAX) throw new ApiError(Status.INPUT, Msg.REMARK);
   if (receiver === sender) throw new ApiError(Status.FORBIDDEN, Msg.SELF);
   return db.transaction().execute(async (tx) => {
     await lockUsers(tx, [sender]);
@@ -82,7 +82,7 @@ export async function openEnvelope(db: DB, me: number, id: number): Promise<Open
       await lockUsers(tx, [b.receive_user_id]);
       const r = await tx.updateTable('bonus').set({ state: OPENED, open_date: now }).where('id', '=', id).where('state', '=', HELD).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
-      await move(tx, [{ user: b.receive_user_id, balance: 'zhuan_money', cents: Number(b.money), reason: 'envelope_open', to: b.user_id, ref: b.id }]);
+      await credit(tx, [{ user: b.receive_user_id, balance: 'zhuan_money', cents: Number(b.money), reason: 'envelope_open', to: b.user_id, ref: b.id }]);
       return true;
     });
     if (opened) return { kind: 'now', open_date: now, money };
@@ -110,7 +110,7 @@ export async function refundExpired(db: DB, now = nowSec()): Promise<number> {
         { balance: 'money' as const, cents: Number(b.paid_money) },
         { balance: 'free_money' as const, cents: Number(b.paid_free_money) },
       ].filter((p) => p.cents > 0);
-      await move(
+      await credit(
         tx,
         back.map((p) => ({ user: b.user_id, balance: p.balance, cents: p.cents, reason: 'envelope_refund' as const, to: b.receive_user_id, ref: b.id })),
       );

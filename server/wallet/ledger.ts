@@ -89,10 +89,58 @@ async function writeLog(tx: Tx, e: Entry, now: number): Promise<void> {
     .execute();
 }
 
+async function creditOne(tx: Tx, e: Entry, now: number): Promise<void> {
+  const r = await tx
+    .updateTable('user')
+    .set(e.balance, (eb) => eb(e.balance, '+', e.cents))
+    .where('id', '=', e.user)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Error(`credit to unknown user ${e.user}`);
+  await writeLog(tx, e, now);
+}
+
+/** A debit only happens while the balance covers it: the update is conditional on the stored value, not on one read earlier. */
+async function debitOne(tx: Tx, e: Entry, now: number, lowMsg: string | undefined): Promise<void> {
+  const amount = -e.cents;
+  const r = await tx
+    .updateTable('user')
+    .set(e.balance, (eb) => eb(e.balance, '-', amount))
+    .where('id', '=', e.user)
+    .where(e.balance, '>=', amount)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new LowBalance(lowMsg);
+  await writeLog(tx, e, now);
+}
+
+function checkSign(entries: Entry[], sign: 1 | -1): void {
+  for (const e of entries) {
+    checkCents(e.cents);
+    if (Math.sign(e.cents) !== sign) throw new RangeError(`${sign > 0 ? 'a credit' : 'a debit'} takes ${sign > 0 ? 'positive' : 'negative'} cents, got ${e.cents}`);
+  }
+}
+
+/** Credits the entries (each of positive cents) in order; never refuses. A credit to a missing user throws. */
+export async function credit(tx: Tx, entries: Entry[]): Promise<void> {
+  checkSign(entries, 1);
+  await lockUsers(tx, entries.map((e) => e.user));
+  const now = nowSec();
+  for (const e of entries) await creditOne(tx, e, now);
+}
+
 /**
- * Applies the entries in order. A debit only happens while the balance covers it (the update is
- * conditional on the stored value, not on one read earlier); otherwise LowBalance is thrown and
- * the caller's transaction rolls back whatever it already did. A credit to a missing user throws.
+ * Debits the entries (each of negative cents) in order; a balance that does not cover its debit
+ * throws LowBalance, and the caller's transaction rolls back whatever it already did.
+ */
+export async function debit(tx: Tx, entries: Entry[], lowMsg?: string): Promise<void> {
+  checkSign(entries, -1);
+  await lockUsers(tx, entries.map((e) => e.user));
+  const now = nowSec();
+  for (const e of entries) await debitOne(tx, e, now, lowMsg);
+}
+
+/**
+ * Applies entries of both signs in order, as one movement (a withdrawal freezing its amount):
+ * debits as `debit` does, credits as `credit` does.
  */
 export async function move(tx: Tx, entries: Entry[], lowMsg?: string): Promise<void> {
   // A movement of one user may leave the lock to its first change, which is then its start.
@@ -100,18 +148,8 @@ export async function move(tx: Tx, entries: Entry[], lowMsg?: string): Promise<v
   const now = nowSec();
   for (const e of entries) {
     checkCents(e.cents);
-    const amount = Math.abs(e.cents);
-    const col = e.balance;
-    const q = tx
-      .updateTable('user')
-      .set(col, (eb) => eb(col, e.cents > 0 ? '+' : '-', amount))
-      .where('id', '=', e.user);
-    const r = await (e.cents > 0 ? q : q.where(col, '>=', amount)).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) {
-      if (e.cents > 0) throw new Error(`credit to unknown user ${e.user}`);
-      throw new LowBalance(lowMsg);
-    }
-    await writeLog(tx, e, now);
+    if (e.cents > 0) await creditOne(tx, e, now);
+    else await debitOne(tx, e, now, lowMsg);
   }
 }
 

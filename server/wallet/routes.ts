@@ -1,22 +1,31 @@
 // Wallet endpoints: face-to-face payment, bills, red envelopes, top-up orders and their
 // payment notifications, withdrawal and transfer-in. The periodic work (envelope refunds, closing
 // unpaid orders) runs here too, once per cluster on a timer that never keeps the process alive.
-import { ApiError, Status, caller, idOf, ok } from '../http/api.js';
+import { ApiError, Status, caller, chars, checkField, field, idOf, ok, refuse, shape } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import { LIST_CAP, pageSize } from '../http/paging.js';
+import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
-import { movementAmount, parseAmount } from '../money.js';
+import { movedAmount, parseAmount } from '../money.js';
 import { NO_SUCH_USER_MSG, bills, payUser } from './service.js';
-import { Msg as BonusMsg, REMARK_MAX, openEnvelope, refundExpired, sendEnvelope } from './bonus.js';
-import { Msg as PayMsg, addOrder, bindOpenid, closeStale, handleNotice, orderOf } from './topup.js';
-import { Msg as CashMsg, checkBank, requestWithdrawal, transferIn, withdrawCents } from './withdraw.js';
-import { MAX_MOVE_CENTS } from '../money.js';
+import { Msg as BonusMsg, DEFAULT_REMARK, REMARK_MAX, openEnvelope, refundExpired, sendEnvelope } from './bonus.js';
+import { Msg as PayMsg, PAY_TYPES, addOrder, bindOpenid, closeStale, creditOrder, orderOf } from './topup.js';
+import { Msg as CashMsg, WITHDRAW_AMOUNT, requestWithdrawal, transferIn } from './withdraw.js';
 
 export const AMOUNT_MSG = '金额有误';
 export const SELF_PAY_MSG = '不能给自己支付';
 
-/** An amount a user moves, as the catalogue states it. */
-const MOVED = `yuan with at most two decimals, above 0 and at most ${MAX_MOVE_CENTS / 100}`;
+/** An amount a user moves, refused with `msg`. */
+const moved = (msg: string) => field('text', 'the amount in yuan', { example: '1', limits: movedAmount(refuse(Status.INPUT, msg)) });
+
+/** The bank account a withdrawal is paid to; one text refuses any part that does not fit. */
+const BANK = refuse(Status.INPUT, CashMsg.BANK);
+
+/** A transfer-in's amount: its limits come after the two sent amounts are compared. */
+const TRANSFER_MONEY = field('text', 'the amount in yuan, to move from the income balance to the top-up balance', {
+  example: '1',
+  limits: movedAmount(refuse(Status.INPUT, CashMsg.TRANSFER_AMOUNT), refuse(Status.INPUT, CashMsg.TRANSFER_MAX)),
+  checkedLater: true,
+});
 
 /** How often the envelope refunds and order closing run. */
 export const SWEEP_MS = 60 * 1000;
@@ -37,6 +46,11 @@ function userId(raw: string): number | null {
   return idOf(raw);
 }
 
+/** Cents of an amount its declaration has held to a valid one. */
+function cents(text: string): number {
+  return parseAmount(text)!;
+}
+
 export const walletFeature: Feature = {
   name: 'wallet',
   routes(_app, deps) {
@@ -51,22 +65,26 @@ export const walletFeature: Feature = {
     const provider = payProvider(deps.settings);
     const production = deps.settings.mode === 'production';
 
+    // Pays another user face to face, from the caller's top-up balance.
     registry.add('index/user/topupuser', {
-      doc: { limits: { money: MOVED } },
+      input: {
+        send_user_id: field('text', 'the payee, from their scanned code; anything that is not an id names nobody'),
+        money: moved(AMOUNT_MSG),
+      },
       async handler(ctx) {
         const me = caller(ctx);
         // The payee comes from a scanned code: anything that is not an id names nobody.
         const payee = userId(ctx.fields.str('send_user_id'));
         if (payee === null) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
         if (payee === me) throw new ApiError(Status.FORBIDDEN, SELF_PAY_MSG);
-        const cents = movementAmount(ctx.fields.str('money'));
-        if (cents === null) throw new ApiError(Status.INPUT, AMOUNT_MSG);
-        await payUser(ctx.db, me, payee, cents);
+        await payUser(ctx.db, me, payee, cents(ctx.fields.str('money')));
         return ok(null);
       },
     });
 
+    // The caller's bills, newest first.
     registry.add('index/money_log/getlist', {
+      input: { page_size: PAGE_SIZE_FIELD },
       async handler(ctx) {
         // Unpaged callers get everything (up to the cap) as page 1; the bills screen pages.
         const { rows, last } = await bills(ctx.db, caller(ctx), pageSize(ctx.fields, LIST_CAP), ctx.page);
@@ -74,19 +92,26 @@ export const walletFeature: Feature = {
       },
     });
 
+    // Sends a red envelope to another user; answers its id.
     registry.add('index/bonus/add', {
-      doc: { limits: { money: MOVED, remark: `${REMARK_MAX} characters at most` } },
+      input: {
+        receive_user_id: field('text', 'who may open it; anything that is not an id names nobody'),
+        money: moved(BonusMsg.AMOUNT),
+        remark: field('text', `the greeting; absent: "${DEFAULT_REMARK}"`, { example: DEFAULT_REMARK, limits: [chars(0, REMARK_MAX, refuse(Status.INPUT, BonusMsg.REMARK))] }),
+      },
       async handler(ctx) {
         const me = caller(ctx);
         const receiver = userId(ctx.fields.str('receive_user_id'));
         if (receiver === null) throw new ApiError(Status.NOT_FOUND, BonusMsg.NO_USER);
-        const cents = movementAmount(ctx.fields.str('money'));
-        if (cents === null) throw new ApiError(Status.INPUT, BonusMsg.AMOUNT);
-        return ok(await sendEnvelope(ctx.db, me, receiver, cents, ctx.fields.str('remark')));
+        const amount = cents(ctx.fields.str('money'));
+        return ok(await sendEnvelope(ctx.db, me, receiver, amount, ctx.fields.str('remark')));
       },
     });
 
+    // Opens a red envelope sent to the caller, or shows the caller's own: before it is opened its
+    // record, after it the day it was opened and its amount, beside `data`.
     registry.add('index/bonus/edit', {
+      input: { id: field('text', 'the envelope; anything that is not an id names none') },
       async handler(ctx) {
         const me = caller(ctx);
         const id = userId(ctx.fields.str('id'));
@@ -99,7 +124,13 @@ export const walletFeature: Feature = {
     // A top-up order; the answer is the provider's payment parameters, which the app hands to its
     // payment bridge as they are.
     registry.add('index/user/addorder', {
-      doc: { limits: { type: '`wx` or `ali`', price: 'one of the top-up amounts of `index/config_money/getlist`' } },
+      input: {
+        type: field('text', 'how it is paid', {
+          example: 'wx',
+          limits: [shape(PAY_TYPES.map((t) => `\`${t}\``).join(' or '), (t) => (PAY_TYPES as readonly string[]).includes(t), { accepted: 'ali', refused: 'alipay' }, refuse(Status.INPUT, PayMsg.TYPE))],
+        }),
+        price: field('text', 'the amount in yuan: one of the top-up amounts of `index/config_money/getlist`'),
+      },
       async handler(ctx) {
         const me = caller(ctx);
         // `user_openid` is not read: the payment openid is bound on the service, never taken
@@ -108,47 +139,62 @@ export const walletFeature: Feature = {
       },
     });
 
+    // Binds the caller's payment openid, as the provider names the caller.
     registry.add('index/pay/openid', {
       async handler(ctx) {
         return ok({ openid: await bindOpenid(ctx.db, provider, production, caller(ctx)) });
       },
     });
 
+    // Outside production, with the sandbox provider: pays the caller's order as the provider would.
     registry.add('index/pay/sandboxconfirm', {
+      input: { order_sn: field('text', "the caller's order, by the number `index/user/addorder` gave it") },
       async handler(ctx) {
         const me = caller(ctx);
         if (!(provider instanceof SandboxPay) || production) throw new ApiError(Status.UNAVAILABLE, PayMsg.UNAVAILABLE);
         const order = await orderOf(ctx.db, me, ctx.fields.str('order_sn'));
         if (order.provider !== provider.name) throw new ApiError(Status.NOT_FOUND, PayMsg.NO_ORDER);
         if (order.state !== 1) {
-          // Exactly what the provider would send: a signed notice through the one credit path.
-          await handleNotice(ctx.db, provider, provider.notify(order.order_sn, Number(order.price), Math.floor(Date.now() / 1000)));
+          // What the provider reports for a confirmed checkout, credited by the one credit path.
+          await creditOrder(ctx.db, provider.name, order, provider.paidNotice(order.order_sn, Number(order.price), Math.floor(Date.now() / 1000)));
         }
         return ok({ order_sn: order.order_sn, state: 1 });
       },
     });
 
+    // Asks for a withdrawal from the income balance to a bank account; the amount is frozen until
+    // the operator settles it.
     registry.add('index/user/cashmoney', {
-      doc: { limits: { money: `whole yuan, 1 to ${MAX_MOVE_CENTS / 100}`, username: '1 to 20 characters', name: '1 to 60 characters', number: '6 to 40 letters and digits' } },
+      input: {
+        money: field('text', 'the amount in yuan', { example: '1', limits: [WITHDRAW_AMOUNT] }),
+        username: field('text', "the account holder's name", { example: '张三', limits: [chars(1, 20, BANK)] }),
+        name: field('text', "the bank branch's full name", { example: '中国银行宁波分行', limits: [chars(1, 60, BANK)] }),
+        number: field('text', 'the account number', {
+          example: '6222020000000000',
+          limits: [chars(6, 40, BANK), shape('letters and digits only', (t) => /^[0-9A-Za-z]*$/.test(t), { accepted: '6222020000000000', refused: '6222-0200-0000' }, BANK)],
+        }),
+      },
       async handler(ctx) {
         const me = caller(ctx);
-        const cents = withdrawCents(ctx.fields.str('money'));
-        if (cents === null) throw new ApiError(Status.INPUT, CashMsg.AMOUNT);
+        const amount = Number(ctx.fields.str('money')) * 100;
         const bank = { username: ctx.fields.str('username'), name: ctx.fields.str('name'), number: ctx.fields.str('number') };
-        checkBank(bank);
-        await requestWithdrawal(ctx.db, me, cents, bank);
+        await requestWithdrawal(ctx.db, me, amount, bank);
         return ok(null);
       },
     });
 
+    // Moves income into the top-up balance.
     registry.add('index/user/freeusermoney', {
-      doc: { limits: { money: MOVED, moneylog_money: 'equal to `money`' } },
+      input: {
+        moneylog_money: field('text', `the same amount again: one that differs refuses both with "${CashMsg.TRANSFER_AMOUNT}"`),
+        money: TRANSFER_MONEY,
+      },
       async handler(ctx) {
         const me = caller(ctx);
         const a = parseAmount(ctx.fields.str('moneylog_money'));
-        const b = parseAmount(ctx.fields.str('money'));
-        if (a === null || b === null || a !== b || a <= 0) throw new ApiError(Status.INPUT, CashMsg.TRANSFER_AMOUNT);
-        if (a > MAX_MOVE_CENTS) throw new ApiError(Status.INPUT, CashMsg.TRANSFER_MAX);
+        const money = ctx.fields.str('money');
+        if (a === null || a !== parseAmount(money)) throw new ApiError(Status.INPUT, CashMsg.TRANSFER_AMOUNT);
+        checkField(TRANSFER_MONEY, money);
         await transferIn(ctx.db, me, a);
         return ok(null);
       },

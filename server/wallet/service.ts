@@ -2,7 +2,7 @@
 import type { DB, Tx } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { userShort, type UserShort } from '../user/records.js';
-import { lockUsers, move } from './ledger.js';
+import { credit, debit, lockUsers } from './ledger.js';
 import { centsToText } from '../money.js';
 
 export const NO_SUCH_USER_MSG = '用户不存在';
@@ -24,8 +24,8 @@ export async function payUserIn(tx: Tx, payer: number, payee: number, cents: num
   // `real`, the difference being the service's fee; any other amount arrives in full.
   const quick = await tx.selectFrom('config_quick').select('real').where('value', '=', cents).orderBy('sort').orderBy('id').executeTakeFirst();
   const settled = quick ? Number(quick.real) : cents;
-  await move(tx, [{ user: payer, balance: 'money', cents: -cents, reason: 'user_pay', to: payee }]);
-  if (settled > 0) await move(tx, [{ user: payee, balance: 'zhuan_money', cents: settled, reason: 'user_pay_income', to: payer }]);
+  await debit(tx, [{ user: payer, balance: 'money', cents: -cents, reason: 'user_pay', to: payee }]);
+  if (settled > 0) await credit(tx, [{ user: payee, balance: 'zhuan_money', cents: settled, reason: 'user_pay_income', to: payer }]);
 }
 
 export interface BillRow {

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import type { PayNotice, PayProvider } from '../providers/pay.js';
-import { lockUsers, move } from './ledger.js';
+import { credit, lockUsers } from './ledger.js';
 
 export const PENDING = 0;
 export const PAID = 1;
@@ -54,9 +54,11 @@ export async function bindOpenid(db: DB, provider: PayProvider, production: bool
   return openid;
 }
 
+/** How an order is paid; the endpoint holds `type` to these. */
+export const PAY_TYPES = ['wx', 'ali'] as const;
+
 /** Creates a pending order for a tier price; answers the provider's payment parameters. */
 export async function addOrder(db: DB, provider: PayProvider, production: boolean, me: number, type: string, priceCents: number | null): Promise<unknown> {
-  if (type !== 'wx' && type !== 'ali') throw new ApiError(Status.INPUT, Msg.TYPE);
   const tier = priceCents === null ? undefined : (await tiers(db)).find((t) => t.name === priceCents);
   if (!tier) throw new ApiError(Status.INPUT, Msg.PRICE);
   if (!usable(provider, production)) throw new ApiError(Status.UNAVAILABLE, Msg.UNAVAILABLE);
@@ -105,8 +107,26 @@ export async function handleNotice(db: DB, provider: PayProvider, body: string):
     console.error(`[pay] alert: notice for order ${order.id} names another amount`);
     throw new ApiError(Status.INPUT, '金额不符');
   }
+  return { result: await creditOrder(db, provider.name, order, notice), order_sn: order.order_sn };
+}
+
+/** An order as crediting it needs it. */
+export interface PaidOrder {
+  id: number;
+  user_id: number;
+  order_sn: string;
+  price: number | string;
+  bonus: number | string;
+}
+
+/**
+ * Marks the order paid by the notice's trade and credits its price and bonus, once: a trade or
+ * an order seen paid before answers 'repeat' and changes nothing. The notice has been verified
+ * and matched to the order.
+ */
+export async function creditOrder(db: DB, providerName: string, order: PaidOrder, notice: PayNotice): Promise<NoticeResult> {
   const now = nowSec();
-  const result = await db.transaction().execute(async (tx): Promise<NoticeResult> => {
+  return db.transaction().execute(async (tx): Promise<NoticeResult> => {
     await lockUsers(tx, [order.user_id]);
     const seen = await tx.selectFrom('pay_notice').select('id').where('trade_no', '=', notice.trade_no).executeTakeFirst();
     if (seen) return 'repeat';
@@ -117,16 +137,15 @@ export async function handleNotice(db: DB, provider: PayProvider, body: string):
       .where('state', 'in', [PENDING, CLOSED])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return 'repeat';
-    await tx.insertInto('pay_notice').values({ provider: provider.name, trade_no: notice.trade_no, order_sn: order.order_sn, amount: notice.amount, add_date: now }).execute();
-    await move(tx, [{ user: order.user_id, balance: 'money', cents: Number(order.price), reason: 'topup', ref: order.id }]);
-    if (Number(order.bonus) > 0) await move(tx, [{ user: order.user_id, balance: 'free_money', cents: Number(order.bonus), reason: 'topup_bonus', ref: order.id }]);
+    await tx.insertInto('pay_notice').values({ provider: providerName, trade_no: notice.trade_no, order_sn: order.order_sn, amount: notice.amount, add_date: now }).execute();
+    await credit(tx, [{ user: order.user_id, balance: 'money', cents: Number(order.price), reason: 'topup', ref: order.id }]);
+    if (Number(order.bonus) > 0) await credit(tx, [{ user: order.user_id, balance: 'free_money', cents: Number(order.bonus), reason: 'topup_bonus', ref: order.id }]);
     return 'credited';
   });
-  return { result, order_sn: order.order_sn };
 }
 
 export async function orderOf(db: DB, me: number, sn: string) {
-  const order = await db.selectFrom('top_up_order').select(['id', 'order_sn', 'price', 'state', 'provider']).where('order_sn', '=', sn).where('user_id', '=', me).executeTakeFirst();
+  const order = await db.selectFrom('top_up_order').select(['id', 'user_id', 'order_sn', 'price', 'bonus', 'state', 'provider']).where('order_sn', '=', sn).where('user_id', '=', me).executeTakeFirst();
   if (!order) throw new ApiError(Status.NOT_FOUND, Msg.NO_ORDER);
   return order;
 }

@@ -3,9 +3,9 @@
 // the fee) or returns it.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status } from '../http/api.js';
+import { ApiError, Status, range, refuse } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
-import { lockUsers, move } from './ledger.js';
+import { debit, lockUsers, move } from './ledger.js';
 import { MAX_MOVE_CENTS } from '../money.js';
 
 export const Msg = {
@@ -21,12 +21,13 @@ export const Msg = {
 
 export const FEE_CONFIG = 'config_getmoney';
 
-/** Whole yuan from 1 to 10000, as cents; null otherwise. */
-export function withdrawCents(text: string): number | null {
-  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
-  const cents = Number(text) * 100;
-  return cents <= MAX_MOVE_CENTS ? cents : null;
-}
+/** A withdrawal's amount: whole yuan from 1 to the per-movement cap, read as cents. */
+export const WITHDRAW_AMOUNT = range(100, MAX_MOVE_CENTS, refuse(Status.INPUT, Msg.AMOUNT), {
+  step: 100,
+  parse: (text) => (/^[1-9][0-9]{0,9}$/.test(text) ? Number(text) * 100 : null),
+  show: (cents) => String(cents / 100),
+  unit: 'whole yuan',
+});
 
 /** `cents` × the fee fraction written as decimal text, rounded half up; 0 for a malformed rate. */
 export function feeOf(cents: number, rate: string): number {
@@ -39,17 +40,14 @@ export function feeOf(cents: number, rate: string): number {
   return Number(fee > BigInt(cents) ? BigInt(cents) : fee);
 }
 
+/** Where a withdrawal is paid to; the endpoint holds each to its limits. */
 export interface BankFields {
+  /** The account holder's name. */
   username: string;
+  /** The bank branch's full name. */
   name: string;
+  /** The account number. */
   number: string;
-}
-
-export function checkBank(b: BankFields): void {
-  const len = (s: string) => [...s].length;
-  if (len(b.username) < 1 || len(b.username) > 20 || len(b.name) < 1 || len(b.name) > 60 || !/^[0-9A-Za-z]{6,40}$/.test(b.number)) {
-    throw new ApiError(Status.INPUT, Msg.BANK);
-  }
 }
 
 export async function requestWithdrawal(db: DB, me: number, cents: number, bank: BankFields): Promise<number> {
@@ -98,7 +96,7 @@ export async function settleWithdrawal(db: DB, id: number, outcome: Settlement):
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError(Status.CONFLICT, '该提现已处理');
     const money = Number(w.money);
     if (outcome === 'paid') {
-      await move(tx, [{ user: w.user_id, balance: 'frozen_money', cents: -money, reason: 'withdraw_paid', ref: id }]);
+      await debit(tx, [{ user: w.user_id, balance: 'frozen_money', cents: -money, reason: 'withdraw_paid', ref: id }]);
       await writeNotice(tx, w.user_id, Msg.PAID_NOTICE, now);
     } else {
       await move(tx, [
