@@ -5,6 +5,7 @@ import type { Feature } from '../http/app.js';
 import { LIST_CAP, pageSize } from '../http/paging.js';
 import { centsToText } from '../wallet/money.js';
 import { tiers } from '../wallet/topup.js';
+import type { ConfigEntry, QuickPayAmount, TopUpTier } from '../../common/records/config.js';
 
 export const NO_CONFIG_MSG = '配置不存在';
 
@@ -20,14 +21,14 @@ export const configFeature: Feature = {
           .orderBy('id')
           .limit(pageSize(ctx.fields, LIST_CAP))
           .execute();
-        return ok(rows.map((r) => ({ id: r.id, value: centsToText(r.value), real: centsToText(r.real) })));
+        return ok(rows.map((r): QuickPayAmount => ({ id: r.id, value: centsToText(r.value), real: centsToText(r.real) })));
       },
     });
 
     registry.add('index/config_money/getlist', {
       async handler(ctx) {
         const rows = (await tiers(ctx.db)).slice(0, pageSize(ctx.fields, LIST_CAP));
-        return ok(rows.map((t) => ({ id: t.id, name: centsToText(t.name), value: centsToText(t.value) })));
+        return ok(rows.map((t): TopUpTier => ({ id: t.id, name: centsToText(t.name), value: centsToText(t.value) })));
       },
     });
 
@@ -39,7 +40,7 @@ export const configFeature: Feature = {
         const rows = await query.execute();
         // Sorted here by code units: the databases' text collations need not agree.
         rows.sort((a, b) => (a.config_name < b.config_name ? -1 : a.config_name > b.config_name ? 1 : 0));
-        return ok(rows.map((r) => ({ config_name: r.config_name, value: r.value })));
+        return ok(rows.map((r): ConfigEntry => ({ config_name: r.config_name, value: r.value })));
       },
     });
 
@@ -52,7 +53,8 @@ export const configFeature: Feature = {
           .where('public', '=', 1)
           .executeTakeFirst();
         if (!row) throw new ApiError(Status.NOT_FOUND, NO_CONFIG_MSG);
-        return ok({ config_name: row.config_name, value: row.value });
+        const entry: ConfigEntry = { config_name: row.config_name, value: row.value };
+        return ok(entry);
       },
     });
   },

@@ -5,6 +5,7 @@ import { isUniqueViolation, nowSec } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { userShort, type UserShort } from '../user/records.js';
 import { parsePlate } from './plate.js';
+import type { PlateRow } from '../../common/records/plate.js';
 
 export const PLATES_MAX = 10;
 export const TYPE_MAX = 50;
@@ -14,13 +15,6 @@ export const PLATES_MAX_MSG = `最多绑定${PLATES_MAX}个车牌`;
 export const TYPE_MSG = `车型名称不能超过${TYPE_MAX}个字`;
 export const UNREGISTERED_MSG = '该车牌暂未登记';
 export const OWN_PLATE_MSG = '这是您自己的车牌';
-
-export interface PlateRow {
-  id: number;
-  plate: string;
-  type: string;
-  img: string;
-}
 
 export async function listPlates(db: DB, userId: number): Promise<PlateRow[]> {
   const rows = await db.selectFrom('user_plate').select(['id', 'plate', 'type', 'img']).where('user_id', '=', userId).orderBy('id').execute();

@@ -4,21 +4,12 @@
  */
 import { ajax, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG } from './feed';
+import type { FriendRow } from '@common/records/friend';
 
-export interface FriendRelation {
-  id?: number;
-  user_id: number | string;
-  friend_user_id: number | string;
-  type?: number | string;
-  b_username: string;
-  b_userimg: string;
-  b_sex?: number | string;
-  b_jg_username: string;
-  c_username: string;
-  c_userimg: string;
-  c_sex?: number | string;
-  c_jg_username: string;
-}
+type Optional = 'id' | 'type' | 'b_sex' | 'c_sex';
+
+/** A follow relation as the panels hold it: both sides' names, pictures and IM names, the rest where given. */
+export type FriendRelation = Omit<FriendRow, Optional> & Partial<Pick<FriendRow, Optional>>;
 
 export interface OtherSide {
   id: number | string;

@@ -6,14 +6,7 @@ import { ajax } from '@/tesmira/newcor';
 import { isOk } from '@/platform/status';
 import { registerPaymentHandler, type PaymentRequest } from '@/platform/pay';
 import { showModal } from '@/platform/ui';
-
-export interface SandboxOrder {
-  provider: 'sandbox';
-  order_sn: string;
-  type?: string;
-  price: string;
-  bonus: string;
-}
+import type { SandboxOrder } from '@common/records/wallet';
 
 /** The sandbox order of a payment request (the bridge hands it over read), or null. */
 export function sandboxOrder(orderInfo: unknown): SandboxOrder | null {

@@ -3,6 +3,8 @@
  * phone visibility read, what the editors are opened with, the IM gender of a sex, the version
  * text of the configuration answer, and the text of a failed avatar change.
  */
+import type { ConfigEntry } from '@common/records/config';
+import type { Unchecked } from '@common/records/unchecked';
 
 export const UPLOAD_FAILED_MSG = '上传失败，请重试';
 export const PHONE_OFF_WARNING = '关闭手机号将无法正常使用挪车功能!';
@@ -74,7 +76,7 @@ export function versionText(data: unknown): string {
   let version = '';
   if (!Array.isArray(data)) return version;
   for (const entry of data) {
-    if (entry && typeof entry === 'object' && (entry as { config_name?: unknown }).config_name === 'version') version = text((entry as { value?: unknown }).value);
+    if (entry && typeof entry === 'object' && (entry as Unchecked<ConfigEntry>).config_name === 'version') version = text((entry as Unchecked<ConfigEntry>).value);
   }
   return version;
 }
