@@ -1,5 +1,20 @@
-// The wallet as the service answers it: an opened red envelope and a sandbox order's payment
-// parameters. Amounts are texts of yuan with two decimals; times are whole seconds since the epoch.
+// The wallet as the service answers it: the movements of a user's balances, an opened red
+// envelope and a sandbox order's payment parameters. Amounts are texts of yuan with two decimals;
+// times are whole seconds since the epoch.
+import type { UserShort } from './user.js';
+
+/** One movement of one of the caller's balances. */
+export interface BillRow {
+  id: number;
+  /** The balance moved: 1 top-up, 2 bonus, 3 income, 4 held for a withdrawal. */
+  type: number;
+  /** The amount, negative for a debit. */
+  money: string;
+  /** When it moved. */
+  add_date: number;
+  /** The other user of the movement, or the number 0. */
+  to: UserShort | 0;
+}
 
 /** A red envelope opened before, as its window shows it. */
 export interface OpenedEnvelope {

@@ -2,6 +2,7 @@
 // Each is read here and nowhere else, so a family that adds its table extends one function.
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
+import type { CarEntry } from '../../common/records/user.js';
 
 // The reads of every user record, built once.
 const carRows = prepared((db: DB, userId: number) => db.selectFrom('user_plate').select(['type', 'plate']).where('user_id', '=', userId).orderBy('id'));
@@ -17,11 +18,6 @@ const followCountRow = prepared((db: DB, userId: number) =>
 );
 const relationRows = prepared((db: DB, callerId: number, otherId: number) => db.selectFrom('friend').select('kind').where('user_id', '=', callerId).where('friend_user_id', '=', otherId));
 const shopRow = prepared((db: DB, userId: number) => db.selectFrom('shop').select(['id', 'status', 'name']).where('user_id', '=', userId));
-
-export interface CarEntry {
-  type: string;
-  plate: string;
-}
 
 /** The user's plates in add order. */
 export async function userCars(db: DB, userId: number): Promise<CarEntry[]> {

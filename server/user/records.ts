@@ -5,39 +5,12 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { UserTable } from '../db/types.js';
 import { centsToText } from '../wallet/money.js';
-import { followCounts, relationTo, userCars, userShop, type CarEntry } from './links.js';
+import { followCounts, relationTo, userCars, userShop } from './links.js';
+import type { UserOwn, UserPublic, UserShort } from '../../common/records/user.js';
 
 export type UserRow = Selectable<UserTable>;
-
-export interface UserShort {
-  id: number;
-  username: string;
-  userimg: string;
-  sex: number;
-  jg_username: string;
-}
-
-export interface UserPublic extends UserShort {
-  phone: string;
-  phone_open: number;
-  car: { data: CarEntry[] };
-  fen: number;
-  guan: number;
-  is_me: number;
-  is_attention: number;
-  black: number;
-  shop_id: number;
-  shop_state: number;
-  shop_name: string;
-}
-
-export interface UserOwn extends UserPublic {
-  jg_password: string;
-  money: string;
-  free_money: string;
-  zhuan_money: string;
-  frozen_money: string;
-}
+// The records are declared in common/, where the app reads them too.
+export type { UserOwn, UserPublic, UserShort };
 
 /** The IM password: derived from the IM name on demand, never stored. */
 export function imPassword(imSecret: string, jgUsername: string): string {

@@ -5,19 +5,15 @@
 import { ajax, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG } from './feed';
 import type { FriendRow } from '@common/records/friend';
+import type { UserShort } from '@common/records/user';
 
 type Optional = 'id' | 'type' | 'b_sex' | 'c_sex';
 
 /** A follow relation as the panels hold it: both sides' names, pictures and IM names, the rest where given. */
 export type FriendRelation = Omit<FriendRow, Optional> & Partial<Pick<FriendRow, Optional>>;
 
-export interface OtherSide {
-  id: number | string;
-  username: string;
-  userimg: string;
-  sex: number | string | undefined;
-  jg_username: string;
-}
+/** The other user of a relation, in the short record's fields. */
+export type OtherSide = Pick<UserShort, 'id' | 'username' | 'userimg' | 'jg_username'> & { sex: UserShort['sex'] | undefined };
 
 /** The other user of a relation: the followed side when the signed-in user is the follower. */
 export function otherSide(rel: FriendRelation, userid: number | string): OtherSide {

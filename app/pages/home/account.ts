@@ -5,6 +5,7 @@
  */
 import type { ConfigEntry } from '@common/records/config';
 import type { Unchecked } from '@common/records/unchecked';
+import type { UserOwn } from '@common/records/user';
 
 export const UPLOAD_FAILED_MSG = '上传失败，请重试';
 export const PHONE_OFF_WARNING = '关闭手机号将无法正常使用挪车功能!';
@@ -46,14 +47,8 @@ export function imGender(sex: unknown): 'female' | 'male' {
   return flag(sex) === 0 ? 'female' : 'male';
 }
 
-export interface AccountRecord {
-  id?: number | string;
-  username?: string;
-  userimg?: string;
-  phone?: string | number;
-  sex?: number | string;
-  phone_open?: number | string;
-}
+/** What the account screens read of the own record. */
+export type AccountRecord = Partial<Pick<UserOwn, 'id' | 'username' | 'userimg' | 'phone' | 'sex' | 'phone_open'>>;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
