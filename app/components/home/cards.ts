@@ -41,7 +41,7 @@ export function monthDay(time: unknown): string {
 }
 
 /** One owned card as the lists and the detail show it. */
-export function cardRowOf(r: Record<string, unknown>): CardRow {
+export function cardRowOf(r: Unchecked<MealOrderRow>): CardRow {
   return {
     ...(r as unknown as CardRow),
     img: isNull(r.img) ? DEMO_IMG : String(r.img),

@@ -2,6 +2,7 @@
 // the forms make before sending.
 import type { BillRow as BillRecord } from '@common/records/wallet';
 import type { Unchecked } from '@common/records/unchecked';
+import type { UserShort } from '@common/records/user';
 
 /** A balance as the backend answers it (2-decimal text) or a number; anything else counts 0. */
 function yuan(v: unknown): number {
@@ -45,7 +46,7 @@ export function billRows(data: unknown): BillRow[] {
     if (!caption) return;
     const money = String(raw.money ?? '');
     const positive = Number(money) > 0;
-    const other = typeof raw.to === 'object' && raw.to !== null ? (raw.to as { username?: unknown }) : null;
+    const other = typeof raw.to === 'object' && raw.to !== null ? (raw.to as Unchecked<UserShort>) : null;
     const label = other ? String(other.username ?? '') : positive || kind === 4 ? caption : '支出';
     const credit = positive && kind !== 4;
     rows.push({ key: `${raw.id ?? ''}:${i}`, label, amount: credit ? `+${money}` : money, credit, date: Number(raw.add_date) || 0 });
