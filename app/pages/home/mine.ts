@@ -20,7 +20,7 @@ export const HOTLINE_UNTIL = 1614389120000;
 export interface MineUser extends Pick<UserOwn, 'username' | 'userimg'> {
   id?: UserOwn['id'] | string;
   shop_id?: UserOwn['shop_id'] | string | null;
-  car?: { data?: Array<Pick<Partial<CarEntry>, 'plate'> | null> };
+  car?: { data?: Array<Partial<Pick<CarEntry, 'plate'>> | null> };
   /** The plate texts of the user's cars, in the record's order. */
   carinfo: string[];
   [field: string]: unknown;
