@@ -79,6 +79,13 @@ describe('the endpoint catalogue', () => {
     expect([...endpoint('index/login/getcode').own.keys()].sort()).toEqual([200, 403, 404]);
     expect(endpoint('index/login/getcode').answers.size).toBe(0);
   });
+
+  it('lists only records declared in common/records/, where the app reads them too', () => {
+    const records = catalogue.markdown.split('\n## Records\n')[1] ?? '';
+    const homes = [...records.matchAll(/^### `(\w+)`\n\n.*\(`([^`]+)`\)$/gm)].map(([, name, file]) => ({ name, file }));
+    expect(homes.map((h) => h.name)).toContain('Post');
+    expect(homes.filter((h) => !h.file!.startsWith('common/records/'))).toEqual([]);
+  });
 });
 
 describe("the app's fixed addresses", () => {

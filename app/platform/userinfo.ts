@@ -4,16 +4,11 @@
  * screens read only its `id`; the IM routines read its IM account.
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
+import type { UserOwn } from '@common/records/user';
 import { USERINFO_KEY } from './storage-keys';
 
-export interface StoredUser {
-  id?: number | string;
-  username?: string;
-  phone?: string | number;
-  jg_username?: string;
-  jg_password?: string;
-  [field: string]: unknown;
-}
+/** The own record as stored: any of its fields. */
+export type StoredUser = Partial<UserOwn>;
 
 /** The stored record, or null when there is none (or what is stored is no record). */
 export function readUserinfo(): StoredUser | null {

@@ -9,6 +9,7 @@ import { LIST_CAP } from '../http/paging.js';
 import { POST_GONE_MSG } from './quick.js';
 import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js';
 import type { UserShort } from '../user/records.js';
+import type { Comment, PostCard, Reply, UserEntry } from '../../common/records/article.js';
 
 export const EMPTY_COMMENT_MSG = '请输入评论内容';
 export const LONG_COMMENT_MSG = '评论内容不能超过1000字';
@@ -23,32 +24,6 @@ export const COMMENT_FIELD = field('raw', 'the comment, stored trimmed', {
   limits: [required(refuse(Status.INPUT, EMPTY_COMMENT_MSG)), chars(0, COMMENT_MAX, refuse(Status.INPUT, LONG_COMMENT_MSG))],
   checkedLater: true,
 });
-
-export interface Reply {
-  id: number;
-  user_id: number;
-  user: UserShort;
-  content: string;
-  add_date: number;
-}
-
-export interface Comment {
-  id: number;
-  article_id: number;
-  user_id: number;
-  user: UserShort;
-  content: string;
-  add_date: number;
-  good: number;
-  article_content: Reply[];
-}
-
-/** One like or one quick-pay as its list shows it: who and when, never an amount. */
-export interface UserEntry {
-  user_id: number;
-  user: UserShort;
-  add_date: number;
-}
 
 const USER_COLUMNS = ['u.username', 'u.userimg', 'u.sex', 'u.jg_username'] as const;
 
@@ -234,14 +209,6 @@ export async function quickList(db: DB, articleId: number | undefined): Promise<
 }
 
 export const CARD_PAGE_SIZE = 10;
-
-export interface PostCard {
-  id: number;
-  title: string;
-  img: string;
-  content: string;
-  add_date: number;
-}
 
 /** A page of the enabled card posts, newest first, and the last page. */
 export async function postCardPage(db: DB, page: number): Promise<{ rows: PostCard[]; page: number }> {

@@ -2,32 +2,10 @@
 // and how the viewer and the author follow each other.
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import type { UserShort } from '../user/records.js';
+import type { Post } from '../../common/records/article.js';
 
-export interface Post {
-  id: number;
-  user_id: number;
-  user: UserShort;
-  title: string;
-  content: string;
-  img: string;
-  add_date: number;
-  type: number;
-  type_id: number;
-  /** null for a post filed under no topic. */
-  article_type: { id: number; name: string } | null;
-  pid: number;
-  lng: string;
-  lat: string;
-  p: string;
-  c: string;
-  d: string;
-  is_pass: number;
-  is_attention: number;
-  content_number: number;
-  good: number;
-  quick_number: number;
-}
+// The record is declared in common/, where the app reads it too.
+export type { Post };
 
 /** The columns a post query selects (post `a`, author `u`, topic `t`) to build Post records. */
 export const POST_COLUMNS = [

@@ -5,7 +5,7 @@ import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { ApiError, Status, caller, field, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
-import type { UserShort } from '../user/records.js';
+import type { CircleCard, CirclePost, JoinedCircle, TopicRow } from '../../common/records/article.js';
 import { PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 
 /** The group of the car-model circles. */
@@ -14,17 +14,6 @@ export const CIRCLE_PID = 2;
 export const QUESTION_TYPE = 3;
 const STRIP_SIZE = 10;
 const NO_TOPIC = '话题不存在';
-
-export interface TopicRow {
-  id: number;
-  name: string;
-  img: string;
-  people: number;
-  see: number;
-  pid: number;
-  type: number;
-  attention?: number;
-}
 
 const TOPIC_COLUMNS = ['t.id', 't.name', 't.img', 't.people', 't.see', 't.pid', 't.type'] as const;
 
@@ -85,17 +74,6 @@ export async function topicIdByName(db: DB, name: string): Promise<number | null
     .limit(1)
     .executeTakeFirst();
   return row ? row.id : null;
-}
-
-export interface CirclePost {
-  id: number;
-  img: string;
-  title: string;
-  user: UserShort;
-}
-
-export interface CircleCard extends TopicRow {
-  article: CirclePost | null;
 }
 
 /** The Discover strips: the ten leading topics, and the ten leading circles with their latest post. */
@@ -168,13 +146,6 @@ export async function recountPeople(db: DB | Tx, topicIds?: number[]): Promise<v
   });
   if (topicIds !== undefined) q = q.where('id', 'in', topicIds);
   await q.execute();
-}
-
-export interface JoinedCircle {
-  id: number;
-  t_id: number;
-  add_date: number;
-  article_type: { id: number; img: string; name: string; people: number; pid: number; type: number } | null;
 }
 
 export async function joinedCircles(db: DB, userId: number, limit: number): Promise<JoinedCircle[]> {

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Status, field, ok } from '../http/api.js';
 import type { Feature } from '../http/app.js';
+import type { CarBrand, CarSeries } from '../../common/records/car.js';
 
 export const LOGO_BASE = '/velmora/public/static/img/car_brand/';
 const LOGO_DIR = new URL('../static/car_brand/', import.meta.url);
@@ -34,7 +35,7 @@ export const carFeature: Feature = {
           if (g) g.push(m);
           else groups.set(m.brand_id, [m]);
         }
-        return ok(brands.map((b) => ({ ...b, group: groups.get(b.id) ?? [] })));
+        return ok(brands.map((b): CarBrand => ({ ...b, group: groups.get(b.id) ?? [] })));
       },
     });
 
@@ -56,7 +57,7 @@ export const carFeature: Feature = {
           .orderBy('year', 'desc')
           .orderBy('id')
           .execute();
-        const byId = new Map(series.map((s) => [s.id, { id: s.id, full_name: s.full_name, car_info: [] as Array<{ id: number; year: number; series_name: string; full_name: string }> }]));
+        const byId = new Map<number, CarSeries>(series.map((s) => [s.id, { id: s.id, full_name: s.full_name, car_info: [] }]));
         for (const m of models) byId.get(m.series_id)?.car_info.push({ id: m.id, year: m.year, series_name: m.series_name, full_name: m.full_name });
         return ok([...byId.values()]);
       },

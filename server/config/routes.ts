@@ -5,6 +5,7 @@ import type { Feature } from '../http/app.js';
 import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 import { centsToText } from '../money.js';
 import { tiers } from '../wallet/topup.js';
+import type { ConfigEntry, QuickPayAmount, TopUpTier } from '../../common/records/config.js';
 
 export const NO_CONFIG_MSG = '配置不存在';
 
@@ -22,7 +23,7 @@ export const configFeature: Feature = {
           .orderBy('id')
           .limit(pageSize(ctx.fields, LIST_CAP))
           .execute();
-        return ok(rows.map((r) => ({ id: r.id, value: centsToText(r.value), real: centsToText(r.real) })));
+        return ok(rows.map((r): QuickPayAmount => ({ id: r.id, value: centsToText(r.value), real: centsToText(r.real) })));
       },
     });
 
@@ -31,7 +32,7 @@ export const configFeature: Feature = {
       input: { page_size: PAGE_SIZE_FIELD },
       async handler(ctx) {
         const rows = (await tiers(ctx.db)).slice(0, pageSize(ctx.fields, LIST_CAP));
-        return ok(rows.map((t) => ({ id: t.id, name: centsToText(t.name), value: centsToText(t.value) })));
+        return ok(rows.map((t): TopUpTier => ({ id: t.id, name: centsToText(t.name), value: centsToText(t.value) })));
       },
     });
 
@@ -44,7 +45,7 @@ export const configFeature: Feature = {
         const rows = await query.execute();
         // Sorted here by code units: the databases' text collations need not agree.
         rows.sort((a, b) => (a.config_name < b.config_name ? -1 : a.config_name > b.config_name ? 1 : 0));
-        return ok(rows.map((r) => ({ config_name: r.config_name, value: r.value })));
+        return ok(rows.map((r): ConfigEntry => ({ config_name: r.config_name, value: r.value })));
       },
     });
 
@@ -59,7 +60,8 @@ export const configFeature: Feature = {
           .where('public', '=', 1)
           .executeTakeFirst();
         if (!row) throw new ApiError(Status.NOT_FOUND, NO_CONFIG_MSG);
-        return ok({ config_name: row.config_name, value: row.value });
+        const entry: ConfigEntry = { config_name: row.config_name, value: row.value };
+        return ok(entry);
       },
     });
   },

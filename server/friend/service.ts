@@ -1,5 +1,6 @@
 // Follow and blacklist relations as the caller sees them.
 import type { DB } from '../db/index.js';
+import type { BlockerRow, FriendRow } from '../../common/records/friend.js';
 
 export const FOLLOW = 1;
 export const BLACKLIST = 2;
@@ -20,20 +21,6 @@ const RELATION_COLUMNS = [
   'c.sex as c_sex',
   'c.jg_username as c_jg_username',
 ] as const;
-
-export interface BlockerRow {
-  id: number;
-  user_id: number;
-  friend_user_id: number;
-  b_username: string;
-  b_userimg: string;
-  b_sex: number;
-  b_jg_username: string;
-  c_username: string;
-  c_userimg: string;
-  c_sex: number;
-  c_jg_username: string;
-}
 
 /**
  * Blacklist rows where the caller stands on `side`, newest first. The other user is always
@@ -70,21 +57,6 @@ export async function newFans(db: DB, me: number): Promise<number> {
     .where('is_new', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(r.n);
-}
-
-export interface FriendRow {
-  id: number;
-  user_id: number;
-  friend_user_id: number;
-  type: 1 | 2 | 3;
-  b_username: string;
-  b_userimg: string;
-  b_sex: number;
-  b_jg_username: string;
-  c_username: string;
-  c_userimg: string;
-  c_sex: number;
-  c_jg_username: string;
 }
 
 interface Side {

@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
 import { centsToText } from '../money.js';
+import type { LogRow, Review } from '../../common/records/meal.js';
 
 export const Msg = {
   NO_SHOP: '店铺不存在',
@@ -13,17 +14,6 @@ export const Msg = {
 export const LOG_CAP = 10000;
 /** The most reviews one shop's page lists. */
 export const REVIEWS_CAP = 1000;
-
-export interface Review {
-  user_id: number;
-  user: { id: number; username: string; userimg: string; sex: number };
-  /** The score as stored, one decimal (20 to 99). */
-  star: number;
-  content_date: number;
-  content: string;
-  /** Reviews have no replies; the list is there for the comment layout that shows them. */
-  article_content: never[];
-}
 
 /**
  * The rated cards redeemed at a shop, newest rating first. A shop not yet open has no page for
@@ -51,13 +41,6 @@ export async function shopReviews(db: DB, me: number, shopId: number | undefined
     content: r.content,
     article_content: [],
   }));
-}
-
-export interface LogRow {
-  cash: string;
-  /** `add_date` is the redemption time: the merchant's N-day window counts redemptions. */
-  meal_order: { add_date: number; name: string };
-  user: { id: number; username: string; userimg: string; sex: number };
 }
 
 /** The caller's own shop's redemptions, newest first, and how many there are in all. */

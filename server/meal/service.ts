@@ -11,6 +11,7 @@ import { bd09ToWgs84, distanceKm } from '../location/bd09.js';
 import { credit, lockUsers, spend } from '../wallet/ledger.js';
 import { MAX_MOVE_CENTS, centsToText } from '../money.js';
 import { verifyCardCode } from './code.js';
+import type { GroupResult, MealDetail, MealOrderRow, MealRow } from '../../common/records/meal.js';
 
 export const Msg = {
   NO_PRODUCT: '卡券不存在',
@@ -46,15 +47,6 @@ export const CONTENT_MAX = 200;
 /** Points of one star: a score of 99 is five stars. */
 export const STAR_POINTS = 19.8;
 
-export interface MealRow {
-  id: number;
-  name: string;
-  img: string;
-  price: string;
-  sales: number;
-  exp: number;
-}
-
 /** Products on sale whose name contains `name`, by the operator's order then newest. */
 export async function mealList(db: DB, name: string, limit: number): Promise<MealRow[]> {
   let q = db.selectFrom('meal').select(['id', 'name', 'img', 'price', 'sales', 'exp']).where('on_sale', '=', 1);
@@ -63,7 +55,7 @@ export async function mealList(db: DB, name: string, limit: number): Promise<Mea
   return rows.map((r) => ({ ...r, price: centsToText(r.price) }));
 }
 
-export async function mealDetail(db: DB, id: number | undefined): Promise<MealRow & { intro: string }> {
+export async function mealDetail(db: DB, id: number | undefined): Promise<MealDetail> {
   if (id === undefined) throw new ApiError(Status.NOT_FOUND, Msg.NO_PRODUCT);
   const r = await db.selectFrom('meal').select(['id', 'name', 'img', 'price', 'sales', 'exp', 'intro']).where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst();
   if (!r) throw new ApiError(Status.NOT_FOUND, Msg.NO_PRODUCT);
@@ -102,22 +94,6 @@ export async function buyCards(db: DB, me: number, mealId: number | undefined, q
       .execute();
     return ids;
   });
-}
-
-export interface MealOrderRow {
-  id: number;
-  m_id: number;
-  user_id: number;
-  name: string;
-  img: string;
-  add_date: number;
-  end_date: number;
-  use_date: number;
-  /** Present once redeemed. */
-  shop?: { id: number; name: string };
-  content_date: number;
-  content: string;
-  star: number;
 }
 
 function ownedCards(db: DB) {
@@ -234,12 +210,6 @@ export async function nearbyReceivers(db: DB, me: number, lng: number, lat: numb
     .filter((c) => c.km <= NEAR_KM)
     .sort((a, b) => a.km - b.km || a.id - b.id)
     .map((c) => c.id);
-}
-
-export interface GroupResult {
-  id: string;
-  result: 'true' | 'false';
-  msg: string;
 }
 
 /** Gives each listed card to the nearest receiver not yet given one in this request; each card its own transaction. */

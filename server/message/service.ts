@@ -1,13 +1,8 @@
 // Notices the backend writes to a user (card gifts, refunds, withdrawals, shop opening).
 import type { DB } from '../db/index.js';
+import type { Notice } from '../../common/records/message.js';
 
 export const NOTICES_MAX = 1000;
-
-export interface Notice {
-  id: number;
-  content: string;
-  date: number;
-}
 
 /** The caller's notices, newest first; the ones served count as read from then on. */
 export async function serveNotices(db: DB, me: number): Promise<Notice[]> {

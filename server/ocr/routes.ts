@@ -8,6 +8,7 @@ import { ApiError, Status, caller, field, ok, type ApiContext } from '../http/ap
 import type { Feature } from '../http/app.js';
 import { httpPlateReader, type PlateReader } from '../providers/ocr.js';
 import { findOwnUpload, uploadDirs } from '../upload/service.js';
+import type { PlateReading } from '../../common/records/plate.js';
 
 export const OCR_PER_HOUR = 20;
 export const OCR_UNAVAILABLE_MSG = '车牌识别暂不可用';
@@ -60,7 +61,8 @@ export const ocrFeature: Feature = {
         }
         const number = cleanNumber(reading.number);
         if (!number) throw new ApiError(Status.NOT_FOUND, NO_PLATE_MSG);
-        return ok({ number });
+        const answer: PlateReading = { number };
+        return ok(answer);
       },
     });
   },

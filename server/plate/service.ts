@@ -5,6 +5,7 @@ import { isUniqueViolation, nowSec } from '../db/index.js';
 import { ApiError, Status, chars, field, refuse, shape } from '../http/api.js';
 import { userShort, type UserShort } from '../user/records.js';
 import { parsePlate } from './plate.js';
+import type { PlateRow } from '../../common/records/plate.js';
 
 export const PLATES_MAX = 10;
 export const TYPE_MAX = 50;
@@ -22,13 +23,6 @@ export const PLATE_FIELD = field('text', 'the plate number', {
 });
 
 export const PLATE_TYPE_FIELD = field('text', 'the car model, as the picker names it', { example: '轿车', limits: [chars(0, TYPE_MAX, refuse(Status.INPUT, TYPE_MSG))] });
-
-export interface PlateRow {
-  id: number;
-  plate: string;
-  type: string;
-  img: string;
-}
 
 export async function listPlates(db: DB, userId: number): Promise<PlateRow[]> {
   const rows = await db.selectFrom('user_plate').select(['id', 'plate', 'type', 'img']).where('user_id', '=', userId).orderBy('id').execute();

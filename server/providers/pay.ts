@@ -5,6 +5,7 @@
 // Alipay adapters plug in behind the same interface; without their merchant settings they are
 // unavailable and every order is refused.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { SandboxOrder } from '../../common/records/wallet.js';
 
 export const PAY_PROVIDERS = ['sandbox', 'wx', 'ali'] as const;
 export type PayProviderName = (typeof PAY_PROVIDERS)[number];
@@ -56,7 +57,7 @@ export class SandboxPay implements PayProvider {
   constructor(private readonly secret: string) {}
 
   params(order: PayOrder): unknown {
-    const data = { provider: 'sandbox', order_sn: order.order_sn, type: order.type, price: centsText(order.price), bonus: centsText(order.bonus) };
+    const data: SandboxOrder = { provider: 'sandbox', order_sn: order.order_sn, type: order.type, price: centsText(order.price), bonus: centsText(order.bonus) };
     // The Alipay road hands `data` on as an order text, so it travels as JSON text there.
     return order.type === 'ali' ? JSON.stringify(data) : data;
   }

@@ -1,13 +1,7 @@
 // Documents the app shows: the user agreement, the privacy statement and the about text.
 import type { DB } from '../db/index.js';
 import { escapeHtml, sanitizeHtml } from './sanitize.js';
-
-export interface RuleRecord {
-  id: number;
-  title: string;
-  content: string;
-  add_date: number;
-}
+import type { RuleRecord } from '../../common/records/rule.js';
 
 /**
  * The document with its body ready for the app: cleaned again on the way out (the stored body is

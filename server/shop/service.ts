@@ -8,6 +8,7 @@ import { distanceKm } from '../location/bd09.js';
 import { writeNotice } from '../message/notice.js';
 import type { Settings } from '../settings.js';
 import { findOwnUpload } from '../upload/service.js';
+import type { MyShop, ShopDetail, ShopRow, ShopTag } from '../../common/records/shop.js';
 
 export const Msg = {
   NO_SHOP: '店铺不存在',
@@ -35,29 +36,6 @@ export const INFO_MAX = 500;
 export const ADDRESS_MAX = 200;
 export const REGION_MAX = 50;
 export const PICTURES_MAX = 9;
-
-/** The fields of a shop row in the directory; the owner is never named there. */
-export interface ShopRow {
-  id: number;
-  status: number;
-  logo: string;
-  name: string;
-  /** Great-circle distance in km from the sent point, 3 decimals (0 when no point was sent). */
-  meter: number;
-  star: number;
-  salenum: number;
-  salenum_xn: number;
-  serve: string;
-  address: string;
-  business_hours: string;
-  add_date: number;
-  img: string;
-  p: string;
-  c: string;
-  d: string;
-  lat: number;
-  lng: number;
-}
 
 export interface ListQuery {
   /** The WGS-84 point distances are measured from; none when not sent or not a position. */
@@ -91,33 +69,6 @@ export async function shopList(db: DB, q: ListQuery): Promise<ShopRow[]> {
   const sales = (r: (typeof listed)[number]) => Number(r.salenum) + Number(r.salenum_xn);
   listed.sort((a, b) => (q.byDistance ? 0 : b.star - a.star || sales(b) - sales(a)) || a.km - b.km || a.id - b.id);
   return listed.slice(0, q.limit).map(({ km: _km, ...row }) => row);
-}
-
-export interface ShopDetail {
-  id: number;
-  status: number;
-  name: string;
-  info: string;
-  logo: string;
-  banner: string;
-  details: string;
-  star: number;
-  starnum: number;
-  is_love: number;
-  is_attention: number;
-  salenum: number;
-  salenum_xn: number;
-  serve: string;
-  business_hours: string;
-  tel: string;
-  p: string;
-  c: string;
-  d: string;
-  address: string;
-  lat: number;
-  lng: number;
-  add_date: number;
-  user: { id: number; username: string; userimg: string; sex: number };
 }
 
 /** A shop's page as the caller sees it; a shop not yet open is shown to its owner only. */
@@ -187,25 +138,6 @@ export async function shopDetail(db: DB, me: number, id: number | undefined): Pr
     add_date: r.add_date,
     user: { id: r.user_id, username: r.username, userimg: r.userimg, sex: r.sex },
   };
-}
-
-export interface MyShop {
-  id: number;
-  status: number;
-  name: string;
-  logo: string;
-  banner: string;
-  details: string;
-  address: string;
-  tel: string;
-  business_hours: string;
-  info: string;
-  serve: string;
-  lng: number;
-  lat: number;
-  p: string;
-  c: string;
-  d: string;
 }
 
 /** The caller's own shop, or null when the caller has none. */
@@ -427,7 +359,7 @@ async function moveLoves(tx: Tx, shopId: number, by: number): Promise<void> {
     .execute();
 }
 
-export async function tagList(db: DB): Promise<Array<{ id: number; name: string }>> {
+export async function tagList(db: DB): Promise<ShopTag[]> {
   return db.selectFrom('tag').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UserTable } from '../db/types.js';
+import type { CarEntry } from '../../common/records/user.js';
 
 // The user's own columns that any of its records shows (and its state).
 const USER_COLUMNS = ['id', 'username', 'userimg', 'sex', 'jg_username', 'phone', 'phone_open', 'money', 'free_money', 'zhuan_money', 'frozen_money', 'state'] as const;
@@ -23,11 +24,6 @@ const linkedRows = prepared((db: DB, userId: number) =>
     .orderBy('p.id'),
 );
 const relationRows = prepared((db: DB, callerId: number, otherId: number) => db.selectFrom('friend').select('kind').where('user_id', '=', callerId).where('friend_user_id', '=', otherId));
-
-export interface CarEntry {
-  type: string;
-  plate: string;
-}
 
 export interface ShopLink {
   shop_id: number;

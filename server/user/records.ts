@@ -4,39 +4,12 @@ import { createHmac } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { UserTable } from '../db/types.js';
 import { centsToText } from '../money.js';
-import type { CarEntry, LinkedUser } from './links.js';
+import type { LinkedUser } from './links.js';
+import type { UserOwn, UserPublic, UserShort } from '../../common/records/user.js';
 
 export type UserRow = Selectable<UserTable>;
-
-export interface UserShort {
-  id: number;
-  username: string;
-  userimg: string;
-  sex: number;
-  jg_username: string;
-}
-
-export interface UserPublic extends UserShort {
-  phone: string;
-  phone_open: number;
-  car: { data: CarEntry[] };
-  fen: number;
-  guan: number;
-  is_me: number;
-  is_attention: number;
-  black: number;
-  shop_id: number;
-  shop_state: number;
-  shop_name: string;
-}
-
-export interface UserOwn extends UserPublic {
-  jg_password: string;
-  money: string;
-  free_money: string;
-  zhuan_money: string;
-  frozen_money: string;
-}
+// The records are declared in common/, where the app reads them too.
+export type { UserOwn, UserPublic, UserShort };
 
 // IM passwords derived lately, per secret and name: every own record and every IM sign-in needs
 // one, and an HMAC costs more than the rest of building the record. The oldest go first.

@@ -8,6 +8,7 @@ import { ApiError, Status } from '../http/api.js';
 import { writeNotice } from '../message/notice.js';
 import { credit, lockUsers, spend } from './ledger.js';
 import { centsToText } from '../money.js';
+import type { OpenedEnvelope } from '../../common/records/wallet.js';
 
 export const HELD = 0;
 export const OPENED = 1;
@@ -63,7 +64,7 @@ export async function sendEnvelope(db: DB, sender: number, receiver: number, cen
 
 export type OpenAnswer =
   /** Opened before: the record as the window shows it. */
-  | { kind: 'before'; data: { id: number; open_date: number; money: string; remark: string } }
+  | { kind: 'before'; data: OpenedEnvelope }
   /** Opened by this request. */
   | { kind: 'now'; open_date: number; money: string };
 

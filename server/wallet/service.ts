@@ -1,9 +1,10 @@
 // Face-to-face payments and the bills list.
 import type { DB, Tx } from '../db/index.js';
 import { ApiError, Status } from '../http/api.js';
-import { userShort, type UserShort } from '../user/records.js';
+import { userShort } from '../user/records.js';
 import { credit, debit, lockUsers } from './ledger.js';
 import { centsToText } from '../money.js';
+import type { BillRow } from '../../common/records/wallet.js';
 
 export const NO_SUCH_USER_MSG = '用户不存在';
 
@@ -26,15 +27,6 @@ export async function payUserIn(tx: Tx, payer: number, payee: number, cents: num
   const settled = quick ? Number(quick.real) : cents;
   await debit(tx, [{ user: payer, balance: 'money', cents: -cents, reason: 'user_pay', to: payee }]);
   if (settled > 0) await credit(tx, [{ user: payee, balance: 'zhuan_money', cents: settled, reason: 'user_pay_income', to: payer }]);
-}
-
-export interface BillRow {
-  id: number;
-  type: number;
-  money: string;
-  add_date: number;
-  /** The other user of the movement, or the number 0. */
-  to: UserShort | 0;
 }
 
 /** One page of the user's movements, newest first, and the number of the last page. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { brandsOf, groupByYear, logoOf, seriesName, shownSeries, toggleYear, type Series } from './car-picker';
+import { brandsOf, groupByYear, logoOf, seriesName, shownSeries, toggleYear } from './car-picker';
+import type { CarSeries } from '@common/records/car';
 
 describe('car pickers', () => {
   it('groups models by year in first-seen order; a year as number and as text is one year', () => {
@@ -21,7 +22,7 @@ describe('car pickers', () => {
   });
 
   it('offers only series with car models, named after the first model', () => {
-    const vehicle: Series[] = [
+    const vehicle: CarSeries[] = [
       { id: 1, full_name: '空系列', car_info: [] },
       { id: 2, full_name: '宝马3系 2019款', car_info: [{ id: 7, year: 2019, series_name: '宝马3系', full_name: '320Li' }] },
       { id: 3, full_name: '坏数据', car_info: null as unknown as [] },

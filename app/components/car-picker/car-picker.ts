@@ -3,59 +3,32 @@
  * brand logo's address, and the year groups of the year picker. Plain functions of their input.
  */
 import { settings } from '@/config';
-
-export interface Make {
-  id: number | string;
-  name: string;
-  brand_id?: number | string;
-  firstletter?: string;
-}
-
-export interface Brand {
-  id: number | string;
-  name: string;
-  img: string;
-  firstletter: string;
-  group: Make[];
-}
-
-export interface CarModel {
-  id?: number | string;
-  year?: number | string;
-  series_name?: string;
-  full_name?: string;
-}
-
-export interface Series {
-  id?: number | string;
-  full_name: string;
-  car_info: CarModel[];
-}
+import type { CarBrand, CarModel, CarSeries } from '@common/records/car';
 
 /** The brands of an answer; anything that is no list of records is none. */
-export function brandsOf(data: unknown): Brand[] {
+export function brandsOf(data: unknown): CarBrand[] {
   if (!Array.isArray(data)) return [];
-  return data.filter((b): b is Brand => !!b && typeof b === 'object').map((b) => ({ ...b, group: Array.isArray(b.group) ? b.group : [] }));
+  return data.filter((b): b is CarBrand => !!b && typeof b === 'object').map((b) => ({ ...b, group: Array.isArray(b.group) ? b.group : [] }));
 }
 
 /** The series of an answer; anything that is no list of records is none. */
-export function seriesOf(data: unknown): Series[] {
+export function seriesOf(data: unknown): CarSeries[] {
   if (!Array.isArray(data)) return [];
-  return data.filter((s): s is Series => !!s && typeof s === 'object');
+  return data.filter((s): s is CarSeries => !!s && typeof s === 'object');
 }
 
 /** The series a drawer lists: only those with at least one car model. */
-export function shownSeries(vehicle: Series[]): Series[] {
+export function shownSeries(vehicle: CarSeries[]): CarSeries[] {
   return vehicle.filter((s) => Array.isArray(s.car_info) && s.car_info.length > 0);
 }
 
 /** The name of a series' circle: the series name of its first car model. */
-export function seriesName(series: Series): string {
+export function seriesName(series: CarSeries): string {
   return String(series.car_info?.[0]?.series_name ?? '');
 }
 
 /** Brand logos live on their own host of the service (a build setting). */
-export function logoOf(brand: Pick<Brand, 'img'>, host = settings.logoHost): string {
+export function logoOf(brand: Pick<CarBrand, 'img'>, host = settings.logoHost): string {
   return host + '/velmora/public/static/img/car_brand/' + encodeURIComponent(String(brand.img ?? '')) + '.png';
 }
 

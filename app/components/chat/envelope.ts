@@ -8,6 +8,7 @@ import { isOk } from '@/platform/status';
 import { toastRefusal } from '@/tesmira/refusal';
 import { envelopeAmount } from '@/components/wallet/envelope';
 import type { ChatMessage, SendContent, SendKind } from './chat-log';
+import type { OpenedEnvelope } from '@common/records/wallet';
 
 /** The red envelope last opened, as its window shows it. */
 export interface RedEnvelopeData {
@@ -36,7 +37,7 @@ export function emptyEnvelope(): RedEnvelopeData {
 export function openRedEnvelope(screen: EnvelopeScreen, m: ChatMessage): void {
   const envelope = (m.customObject ?? {}) as Record<string, unknown>;
   void showLoading({ title: '加载中...' });
-  ajax<{ open_date?: number; money?: string } | null>('index/bonus/edit', { id: envelope.id as string }, (res) => {
+  ajax<Partial<OpenedEnvelope> | null>('index/bonus/edit', { id: envelope.id as string }, (res) => {
     const body = res.data;
     // The amount shown is the one the backend answers for this envelope, never the message's.
     screen.redenvelopeData = { fromUser: m.fromUser, target: m.target, ...envelope, money: envelopeAmount(body), time: '' };

@@ -5,32 +5,23 @@
  */
 import { formatDateTime, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG } from '@/components/feed/feed';
+import type { Comment as CommentRecord, Reply as ReplyRecord } from '@common/records/article';
+import type { UserShort } from '@common/records/user';
 
-export interface CommentUser {
-  id?: number | string;
-  username?: string;
-  userimg?: string;
-  sex?: number | string;
-  jg_username?: string;
-}
+/** The commenter, as far as the list is given it (a shop's reviewer has no IM name). */
+export type CommentUser = Partial<UserShort>;
 
-export interface Reply {
-  id?: number | string;
-  user_id: number | string;
+/** A reply as the list shows it: its age as a text once prepared. */
+export interface Reply extends Pick<ReplyRecord, 'user_id' | 'content'>, Partial<Pick<ReplyRecord, 'id'>> {
   user?: CommentUser | null;
-  content: string;
-  add_date?: number | string;
+  add_date?: ReplyRecord['add_date'] | string;
   [field: string]: unknown;
 }
 
-export interface Comment {
-  id: number | string;
-  article_id?: number | string;
-  user_id: number | string;
+/** A comment as the list shows it: its age as a text once prepared. */
+export interface Comment extends Pick<CommentRecord, 'id' | 'user_id' | 'content'>, Partial<Pick<CommentRecord, 'article_id' | 'good'>> {
   user: CommentUser;
-  content: string;
-  add_date?: number | string;
-  good?: number | string;
+  add_date?: CommentRecord['add_date'] | string;
   article_content: Reply[];
   [field: string]: unknown;
 }

@@ -4,30 +4,21 @@
  */
 import { ajaxUrl, formatDateTime, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG } from './feed';
+import type { GroupResult, MealOrderRow, MealRow } from '@common/records/meal';
+import type { Unchecked } from '@common/records/unchecked';
 
-export interface Product {
-  id: number | string;
-  name: string;
-  img: string;
-  price: string;
-  sales: number | string;
-  exp?: number | string;
-  intro?: string;
-}
+/** A product tile: the product, its picture filled in. */
+export type Product = MealRow;
 
-export interface CardRow {
-  id: number | string;
-  name: string;
-  img: string;
+/** An owned card as the lists and the detail show it. */
+export interface CardRow extends Pick<MealOrderRow, 'id' | 'name' | 'img'>, Partial<Pick<MealOrderRow, 'content_date' | 'content'>> {
   /** As shown: month/day of purchase. */
   add_date: string;
   /** As shown: expiry to the minute. */
   end_date: string;
   /** As shown: redemption to the minute, '' until redeemed. */
   use_date: string;
-  shop?: { name?: string } | null;
-  content_date?: number | string;
-  content?: string;
+  shop?: Partial<NonNullable<MealOrderRow['shop']>> | null;
   check: boolean;
 }
 
@@ -50,7 +41,7 @@ export function monthDay(time: unknown): string {
 }
 
 /** One owned card as the lists and the detail show it. */
-export function cardRowOf(r: Record<string, unknown>): CardRow {
+export function cardRowOf(r: Unchecked<MealOrderRow>): CardRow {
   return {
     ...(r as unknown as CardRow),
     img: isNull(r.img) ? DEMO_IMG : String(r.img),
@@ -83,7 +74,7 @@ export function groupGiftBody(ids: string, longitude: number, latitude: number):
 export function groupGiftToast(data: unknown): string {
   const text = (Array.isArray(data) ? data : [])
     .map((r: unknown, k) => {
-      const row = (r ?? {}) as { result?: unknown; msg?: unknown };
+      const row = (r ?? {}) as Unchecked<GroupResult>;
       return row.result === 'false' ? `第${k + 1}张优惠卷由于${String(row.msg ?? '')}` : '';
     })
     .join('');

@@ -4,29 +4,16 @@
  */
 import { ajax, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG } from './feed';
+import type { FriendRow } from '@common/records/friend';
+import type { UserShort } from '@common/records/user';
 
-export interface FriendRelation {
-  id?: number;
-  user_id: number | string;
-  friend_user_id: number | string;
-  type?: number | string;
-  b_username: string;
-  b_userimg: string;
-  b_sex?: number | string;
-  b_jg_username: string;
-  c_username: string;
-  c_userimg: string;
-  c_sex?: number | string;
-  c_jg_username: string;
-}
+type Optional = 'id' | 'type' | 'b_sex' | 'c_sex';
 
-export interface OtherSide {
-  id: number | string;
-  username: string;
-  userimg: string;
-  sex: number | string | undefined;
-  jg_username: string;
-}
+/** A follow relation as the panels hold it: both sides' names, pictures and IM names, the rest where given. */
+export type FriendRelation = Omit<FriendRow, Optional> & Partial<Pick<FriendRow, Optional>>;
+
+/** The other user of a relation, in the short record's fields. */
+export type OtherSide = Pick<UserShort, 'id' | 'username' | 'userimg' | 'jg_username'> & { sex: UserShort['sex'] | undefined };
 
 /** The other user of a relation: the followed side when the signed-in user is the follower. */
 export function otherSide(rel: FriendRelation, userid: number | string): OtherSide {

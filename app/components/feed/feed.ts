@@ -5,6 +5,7 @@
  */
 import { DEFAULT_PICTURE } from '@/components/avatar';
 import { formatDateTime } from '@/tesmira/newcor';
+import type { Post } from '@common/records/article';
 
 /** Placeholder picture of a post without pictures and of a user without an avatar. */
 /** The default picture of posts and authors without one. */
@@ -19,31 +20,11 @@ export const TAB_LOCAL = 1;
 export const TAB_NEARBY = 2;
 export const FEED_TABS = ['推荐', '本地', '附近'];
 
-export interface FeedUser {
-  id: number;
-  username: string;
-  userimg: string;
-  sex: number | string;
-  jg_username: string;
-}
-
-/** A post as the feed endpoint answers it (only the fields the row reads). */
-export interface FeedPost {
-  id: number;
-  title: string;
-  content: string;
-  img: string;
-  add_date: number | string;
-  user_id: number;
-  user: FeedUser;
-  is_attention: number | string;
-  p: string;
-  c: string;
-  d: string;
-  is_pass: number | string;
-  content_number: number;
-  good: number;
-  quick_number: number;
+/** A post as the feed endpoint answers it (only the fields the row reads); the flags may also come as texts. */
+export interface FeedPost extends Pick<Post, 'id' | 'title' | 'content' | 'img' | 'user_id' | 'user' | 'p' | 'c' | 'd' | 'content_number' | 'good' | 'quick_number'> {
+  add_date: Post['add_date'] | string;
+  is_attention: Post['is_attention'] | string;
+  is_pass: Post['is_pass'] | string;
 }
 
 /** A post prepared for the list: pictures as a list, the age as text, the client's video fields. */
@@ -99,7 +80,7 @@ export function prepareRow(post: FeedPost, opts: { placeholder?: boolean } = {})
     veimg = img[0]!;
     img = [img[1]!];
   }
-  const user = { ...(post.user ?? ({} as FeedUser)) };
+  const user = { ...(post.user ?? ({} as FeedPost['user'])) };
   if (user.userimg === '' || user.userimg == null) user.userimg = DEMO_IMG;
   return { ...post, user, img, veimg, seevideo: false, add_date: formatDateTime(post.add_date, '阶梯') };
 }

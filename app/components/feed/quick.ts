@@ -1,10 +1,7 @@
-/** The quick-pay amounts as the panel shows them. */
-export interface QuickAmount {
-  id?: number | string;
-  value?: string;
-  real?: string;
-  [field: string]: unknown;
-}
+import type { QuickPayAmount } from '@common/records/config';
+
+/** The quick-pay amounts as the panel shows them: the service's, or placeholder tiles that carry none of their fields. */
+export type QuickAmount = Partial<QuickPayAmount> & { [field: string]: unknown };
 
 /**
  * What the panel holds until the amounts arrive: six pairs of a number and a price, which carry

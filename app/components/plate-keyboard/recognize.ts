@@ -7,6 +7,8 @@ import { releaseTempFile } from '@/platform/files';
 import { ajax, getImgs, upload, uploadedAddress } from '@/tesmira/newcor';
 import { isOk } from '@/platform/status';
 import { toastRefusal } from '@/tesmira/refusal';
+import type { PlateReading } from '@common/records/plate';
+import type { Unchecked } from '@common/records/unchecked';
 
 export const RECOGNIZE_PATH = 'index/Ocr/licensePlate';
 
@@ -26,7 +28,7 @@ export function recognizeFile(filePath: string, onNumber: (number: string) => vo
       return;
     }
     const img = getImgs(address)[0] ?? '';
-    ajax<{ number?: unknown } | null>(RECOGNIZE_PATH, { img }, (r) => {
+    ajax<Unchecked<PlateReading> | null>(RECOGNIZE_PATH, { img }, (r) => {
       const number = r.data?.data?.number;
       if (isOk(r) && typeof number === 'string') onNumber(number);
       else toastRefusal(r);

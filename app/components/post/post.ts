@@ -5,34 +5,24 @@
  */
 import { formatDateTime, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG, isVideoEntry } from '@/components/feed/feed';
+import type { Post } from '@common/records/article';
+import type { UserShort } from '@common/records/user';
 
-export interface DetailUser {
-  id?: number | string;
-  username?: string;
-  userimg?: string;
-  sex?: number | string;
-  jg_username?: string;
-}
+/** The author, as far as the answer names them. */
+export type DetailUser = Partial<UserShort>;
 
-/** The post as the screen shows it. */
-export interface DetailPost {
-  id?: number | string;
-  user_id?: number | string;
+/** The post as the screen shows it: the record's fields as far as given, the flags and counts also as texts. */
+export interface DetailPost extends Partial<Pick<Post, 'id' | 'user_id' | 'title' | 'content' | 'p' | 'c' | 'd'>> {
   user: DetailUser;
-  title?: string;
-  content?: string;
   /** The media entries; for a video post its video alone, the cover then in `veimg`. */
   img: string[];
   veimg: string;
   add_date?: string;
-  is_attention?: number | string;
-  is_pass?: number | string;
-  p?: string;
-  c?: string;
-  d?: string;
-  content_number?: number | string;
-  good?: number | string;
-  quick_number?: number | string;
+  is_attention?: Post['is_attention'] | string;
+  is_pass?: Post['is_pass'] | string;
+  content_number?: Post['content_number'] | string;
+  good?: Post['good'] | string;
+  quick_number?: Post['quick_number'] | string;
   [field: string]: unknown;
 }
 

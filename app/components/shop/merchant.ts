@@ -4,13 +4,15 @@
  * 10.30), and kept as texts with two decimals after each addition.
  */
 import { formatDateTime } from '@/tesmira/newcor';
+import type { LogRow as Redemption } from '@common/records/meal';
 
 const DAY = 86400;
 
+/** A redemption as the log shows it: its time also as a text once loaded. */
 export interface LogRow {
-  cash: number | string;
-  meal_order: { add_date: number | string; name: string; useadd_date?: string };
-  user: { username: string };
+  cash: Redemption['cash'] | number;
+  meal_order: Redemption['meal_order'] & { useadd_date?: string };
+  user: Pick<Redemption['user'], 'username'>;
 }
 
 export interface Figures {

@@ -3,6 +3,8 @@
  * keys it sends, the prefill from the user's shop, the tag chooser and the time picker's columns.
  */
 import { picturesOf } from './shops';
+import type { MyShop, ShopTag } from '@common/records/shop';
+import type { Unchecked } from '@common/records/unchecked';
 
 export interface FieldDef {
   jsonname: string;
@@ -106,7 +108,7 @@ export interface Tag {
 export function tagChoices(data: unknown, serve = ''): Tag[] {
   const chosen = new Set(serve === '' ? [] : serve.split('|'));
   return (Array.isArray(data) ? data : [])
-    .filter((t): t is { name: unknown } => t !== null && typeof t === 'object')
+    .filter((t): t is Unchecked<ShopTag> => t !== null && typeof t === 'object')
     .map((t) => String(t.name ?? ''))
     .filter((name) => name !== '')
     .map((name) => ({ name, value: name, checked: chosen.has(name) }));
@@ -128,8 +130,8 @@ export interface Prefill {
 }
 
 /** The form filled from the user's shop; the address field shows province, city, district and the rest together. */
-export function prefillOf(shop: Record<string, unknown>): Prefill {
-  const text = (k: string): string => (shop[k] === undefined || shop[k] === null ? '' : String(shop[k]));
+export function prefillOf(shop: Unchecked<MyShop>): Prefill {
+  const text = (k: keyof MyShop): string => (shop[k] === undefined || shop[k] === null ? '' : String(shop[k]));
   const [start = '', end = ''] = text('business_hours').split('-');
   const place = { lng: (shop.lng as number) ?? '', lat: (shop.lat as number) ?? '', p: text('p'), c: text('c'), d: text('d') };
   return {

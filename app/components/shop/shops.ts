@@ -6,6 +6,9 @@
 import { formatDateTime, isNull } from '@/tesmira/newcor';
 import { DEFAULT_PICTURE } from '@/components/avatar';
 import type { Comment } from '@/components/comment/comments';
+import type { Review } from '@common/records/meal';
+import type { ShopDetail, ShopRow } from '@common/records/shop';
+import type { Unchecked } from '@common/records/unchecked';
 
 /** The directory's position before the phone's is read (WGS-84). */
 export const DEFAULT_POSITION = { lng: 121.499474, lat: 29.936349 };
@@ -64,11 +67,8 @@ export function picturesOf(text: unknown): string[] {
   return (isNull(text) ? '' : String(text)).split(',').filter((p) => p !== '');
 }
 
-export interface ShopListRow {
-  id: number;
-  status: number;
-  logo: string;
-  name: string;
+/** A directory row as the list shows it. */
+export interface ShopListRow extends Pick<ShopRow, 'id' | 'status' | 'logo' | 'name' | 'address' | 'business_hours'> {
   /** The distance text. */
   meter: string;
   /** The score text. */
@@ -76,19 +76,17 @@ export interface ShopListRow {
   star_num: number;
   sales: number;
   tags: string[];
-  address: string;
-  business_hours: string;
   add_date: string;
   img: string[];
 }
 
-function rowsOf(data: unknown): Array<Record<string, unknown>> {
-  return (Array.isArray(data) ? data : []).filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object');
+function rowsOf<T = Record<string, unknown>>(data: unknown): Array<Unchecked<T>> {
+  return (Array.isArray(data) ? data : []).filter((r): r is Unchecked<T> => r !== null && typeof r === 'object');
 }
 
 /** The rows of a list answer in answer order; a `data` that is no list shows an empty list. */
 export function shopRowsOf(data: unknown): ShopListRow[] {
-  return rowsOf(data).map((r) => ({
+  return rowsOf<ShopRow>(data).map((r) => ({
     id: num(r.id),
     status: num(r.status),
     logo: isNull(r.logo) ? DEFAULT_PICTURE : String(r.logo),
@@ -135,39 +133,19 @@ export function rowTarget(row: { id: number; status: number; meter: string }): {
 
 // ---------------------------------------------------------------- the shop page
 
-export interface ShopOwner {
-  id: number;
-  username: string;
-  userimg: string;
-  sex: number;
-}
+export type ShopOwner = ShopDetail['user'];
 
-export interface ShopShown {
-  id: number;
-  name: string;
-  info: string;
-  logo: string;
+/** The shop record as the page shows it. */
+export interface ShopShown extends Omit<ShopDetail, 'status' | 'banner' | 'details' | 'star' | 'is_attention' | 'lat' | 'lng' | 'add_date'> {
   banner: string[];
   details: string[];
   /** The score text. */
   star: string;
   star_num: number;
-  starnum: number;
-  is_love: number;
   is_attention: number | string;
-  salenum: number;
-  salenum_xn: number;
-  serve: string;
-  business_hours: string;
-  tel: string;
-  p: string;
-  c: string;
-  d: string;
-  address: string;
   lat: number | string;
   lng: number | string;
   add_date: string;
-  user: ShopOwner;
 }
 
 /** What the shop page shows before its shop has come. */
@@ -206,8 +184,8 @@ function textOf(v: unknown): string {
 
 /** The shop record as the page shows it: picture lists, the owner's picture, the time and the score. */
 export function shopShownOf(data: unknown): ShopShown {
-  const r = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-  const u = (r.user !== null && typeof r.user === 'object' ? r.user : {}) as Record<string, unknown>;
+  const r = (data !== null && typeof data === 'object' ? data : {}) as Unchecked<ShopDetail>;
+  const u = (r.user !== null && typeof r.user === 'object' ? r.user : {}) as Unchecked<ShopOwner>;
   return {
     id: num(r.id),
     name: textOf(r.name),
@@ -266,8 +244,8 @@ export interface ReviewRow extends Comment {
 
 /** The reviews of an answer, buyers without a picture given the default one. */
 export function reviewsOf(data: unknown): ReviewRow[] {
-  return rowsOf(data).map((r, i) => {
-    const u = (r.user !== null && typeof r.user === 'object' ? r.user : {}) as Record<string, unknown>;
+  return rowsOf<Review>(data).map((r, i) => {
+    const u = (r.user !== null && typeof r.user === 'object' ? r.user : {}) as Unchecked<Review['user']>;
     return {
       id: i,
       user_id: r.user_id as number,

@@ -3,6 +3,7 @@
  * row titles and the swipe that changes the tab.
  */
 import { formatDateTime } from '@/tesmira/newcor';
+import type { Post } from '@common/records/article';
 
 /** The tabs of a public page: text and the kind of post each lists. */
 export const TABS = [
@@ -11,12 +12,9 @@ export const TABS = [
   { text: '违章', type: 4 },
 ] as const;
 
-export interface PostRow {
-  id: number | string;
-  title: string;
-  content_number?: number | string;
-  add_date: number | string;
-  article_type?: { id?: number; name?: string } | null;
+/** A post of a list as the tabs show it: its day as a text once loaded. */
+export interface PostRow extends Pick<Post, 'id' | 'title'>, Partial<Pick<Post, 'content_number' | 'article_type'>> {
+  add_date: Post['add_date'] | string;
 }
 
 /** The rows of a post list answer, with their day as text; anything but a list gives none. */

@@ -1,5 +1,7 @@
 // What the red-envelope window shows of an opening answer.
 import { bodyStatusIs, STATUS_OK } from '@/platform/status';
+import type { Unchecked } from '@common/records/unchecked';
+import type { OpenedEnvelope } from '@common/records/wallet';
 
 interface OpeningAnswer {
   status?: number;
@@ -14,6 +16,6 @@ interface OpeningAnswer {
 export function envelopeAmount(answer: OpeningAnswer | null | undefined): string {
   if (!answer || !bodyStatusIs(answer, STATUS_OK)) return '';
   const data = answer.data;
-  const money = typeof data === 'object' && data !== null ? (data as { money?: unknown }).money : answer.money;
+  const money = typeof data === 'object' && data !== null ? (data as Unchecked<OpenedEnvelope>).money : answer.money;
   return typeof money === 'string' || typeof money === 'number' ? String(money) : '';
 }

@@ -6,19 +6,13 @@ import { ajax } from '@/tesmira/newcor';
 import { isOk } from '@/platform/status';
 import { registerPaymentHandler, type PaymentRequest } from '@/platform/pay';
 import { showModal } from '@/platform/ui';
-
-export interface SandboxOrder {
-  provider: 'sandbox';
-  order_sn: string;
-  type?: string;
-  price: string;
-  bonus: string;
-}
+import type { Unchecked } from '@common/records/unchecked';
+import type { SandboxOrder } from '@common/records/wallet';
 
 /** The sandbox order of a payment request (the bridge hands it over read), or null. */
 export function sandboxOrder(orderInfo: unknown): SandboxOrder | null {
   if (typeof orderInfo !== 'object' || orderInfo === null) return null;
-  const r = orderInfo as Record<string, unknown>;
+  const r = orderInfo as Unchecked<SandboxOrder>;
   if (r.provider !== 'sandbox' || typeof r.order_sn !== 'string') return null;
   return { provider: 'sandbox', order_sn: r.order_sn, type: String(r.type ?? ''), price: String(r.price ?? ''), bonus: String(r.bonus ?? '0.00') };
 }

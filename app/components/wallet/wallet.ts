@@ -1,5 +1,8 @@
 // Screen rules of the wallet screens: the total, the bills rows, the fee display and the checks
 // the forms make before sending.
+import type { BillRow as BillRecord } from '@common/records/wallet';
+import type { Unchecked } from '@common/records/unchecked';
+import type { UserShort } from '@common/records/user';
 
 /** A balance as the backend answers it (2-decimal text) or a number; anything else counts 0. */
 function yuan(v: unknown): number {
@@ -21,14 +24,7 @@ export function feePercent(value: unknown): string {
 
 export const BILL_CAPTIONS: Record<number, string> = { 1: '充值金额', 2: '赠送金额', 3: '收入金额', 4: '提现冻结' };
 
-export interface BillEntry {
-  id?: number;
-  type?: unknown;
-  money?: unknown;
-  add_date?: unknown;
-  to?: unknown;
-}
-
+/** A movement as the bills screen shows it. */
 export interface BillRow {
   key: string;
   /** Left: the other user, else the kind's caption, else "支出". */
@@ -43,14 +39,14 @@ export interface BillRow {
 export function billRows(data: unknown): BillRow[] {
   if (!Array.isArray(data)) return [];
   const rows: BillRow[] = [];
-  data.forEach((raw: BillEntry, i) => {
+  data.forEach((raw: Unchecked<BillRecord>, i) => {
     if (typeof raw !== 'object' || raw === null) return;
     const kind = Number(raw.type);
     const caption = BILL_CAPTIONS[kind];
     if (!caption) return;
     const money = String(raw.money ?? '');
     const positive = Number(money) > 0;
-    const other = typeof raw.to === 'object' && raw.to !== null ? (raw.to as { username?: unknown }) : null;
+    const other = typeof raw.to === 'object' && raw.to !== null ? (raw.to as Unchecked<UserShort>) : null;
     const label = other ? String(other.username ?? '') : positive || kind === 4 ? caption : '支出';
     const credit = positive && kind !== 4;
     rows.push({ key: `${raw.id ?? ''}:${i}`, label, amount: credit ? `+${money}` : money, credit, date: Number(raw.add_date) || 0 });

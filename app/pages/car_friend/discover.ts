@@ -5,6 +5,7 @@
  */
 import { isNull } from '@/tesmira/newcor';
 import { DEMO_IMG } from '@/components/feed/feed';
+import type { CirclePost as CirclePostRecord, TopicRow } from '@common/records/article';
 
 export const TAB_FOLLOWING = 0;
 export const TAB_DISCOVER = 1;
@@ -130,20 +131,18 @@ export function publishUrl(entry: number, tab: number): string {
   return `publish?type=${entry === 2 ? 'vedio' : 'img'}&type_id=${PUBLISH_KINDS[tab] ?? 1}`;
 }
 
-export interface Topic {
-  id: number | string;
-  name: string | null;
-  img: string;
-  people: number | string;
-  see?: number | string;
-  pid?: number | string;
-  type?: number | string;
+/** A topic or circle as the strips hold it: the counts also as texts. */
+export interface Topic extends Pick<TopicRow, 'id' | 'img'> {
+  name: TopicRow['name'] | null;
+  people: TopicRow['people'] | string;
+  see?: TopicRow['see'] | string;
+  pid?: TopicRow['pid'] | string;
+  type?: TopicRow['type'] | string;
 }
 
-export interface CirclePost {
-  img?: string;
-  title?: string;
-  user?: { username?: string; userimg?: string } | null;
+/** A circle's latest post, as far as its card reads it. */
+export interface CirclePost extends Partial<Pick<CirclePostRecord, 'img' | 'title'>> {
+  user?: Partial<Pick<CirclePostRecord['user'], 'username' | 'userimg'>> | null;
 }
 
 export interface Circle extends Topic {

@@ -6,6 +6,8 @@
 import { getImgs, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG, prepareRow, type FeedPost, type FeedRow } from '@/components/feed/feed';
 import { TAB_QUESTIONS } from './discover';
+import type { CircleCard, CirclePost, Post, TopicRow } from '@common/records/article';
+import type { Unchecked } from '@common/records/unchecked';
 
 export { DEFAULT_AREA, DEFAULT_LAT, DEFAULT_LNG, PUBLISH_KINDS, SUB_TABS, TAB_TITLES, TABS, publishUrl } from './discover';
 
@@ -19,14 +21,13 @@ function picture(img: unknown): string {
   return getImgs(String(img))[0] ?? DEMO_IMG;
 }
 
-export interface StripTopic {
-  id: number | string;
-  name: string;
-  img: string;
-  people: number | string;
+/** A topic's card: the count also as a text. */
+export interface StripTopic extends Pick<TopicRow, 'name' | 'img'> {
+  id: TopicRow['id'] | string;
+  people: TopicRow['people'] | string;
 }
 
-export function topicCard(t: Record<string, unknown>): StripTopic {
+export function topicCard(t: Unchecked<TopicRow>): StripTopic {
   return { id: t.id as number | string, name: String(t.name ?? ''), img: picture(t.img), people: (t.people as number | string) ?? 0 };
 }
 
@@ -40,11 +41,11 @@ export interface StripCircle {
 }
 
 /** A circle's card: its name and picture, and its latest post's title and author. */
-export function circleCard(c: Record<string, unknown>): StripCircle {
-  const article = c.article && typeof c.article === 'object' ? (c.article as { title?: unknown; user?: unknown }) : null;
+export function circleCard(c: Unchecked<CircleCard>): StripCircle {
+  const article = c.article && typeof c.article === 'object' ? (c.article as Unchecked<CirclePost>) : null;
   const card = { id: c.id as number | string, title: String(c.name ?? ''), img: picture(c.img) };
   if (!article) return { ...card, content: NO_CIRCLE_POST, name: '', headimg: DEMO_IMG };
-  const user = article.user && typeof article.user === 'object' ? (article.user as { username?: unknown; userimg?: unknown }) : null;
+  const user = article.user && typeof article.user === 'object' ? (article.user as Unchecked<CirclePost['user']>) : null;
   if (!user) return { ...card, content: String(article.title ?? ''), name: ANONYMOUS, headimg: DEMO_IMG };
   return { ...card, content: String(article.title ?? ''), name: String(user.username ?? ''), headimg: picture(user.userimg) };
 }
@@ -58,7 +59,7 @@ export function placeholderStrips(): { topics: StripTopic[]; circles: StripCircl
 }
 
 export interface LegacyRow extends FeedRow {
-  type?: number | string;
+  type?: Post['type'] | string;
 }
 
 /** The rows of every page delivered so far, prepared as feed rows (placeholder picture included). */

@@ -9,6 +9,8 @@ import { formatDateTime, isNull } from '@/tesmira/newcor';
 import { DEMO_IMG, acceptsQuickPay, flipAttention, followLabel } from '@/components/feed/feed';
 import type { FriendRelation } from '@/components/feed/fans';
 import type { DetailPost, DetailUser, FollowButton } from '@/components/post/post';
+import type { UserEntry as UserEntryRecord } from '@common/records/article';
+import type { Unchecked } from '@common/records/unchecked';
 
 export type { DetailPost, FollowButton } from '@/components/post/post';
 
@@ -76,8 +78,9 @@ export function commentForm(bar: InputBar, postId: number | string, content: str
 
 // ---------------------------------------------------------------- likes and quick-pays
 
+/** A like or quick-pay as its tab lists it: its age as a text. */
 export interface UserEntry {
-  user_id: number | string;
+  user_id: UserEntryRecord['user_id'] | string;
   user: DetailUser;
   add_date: string;
   [field: string]: unknown;
@@ -90,7 +93,7 @@ export interface UserEntry {
 export function userEntries(data: unknown, opts: { defaultPicture: boolean }): UserEntry[] {
   if (!Array.isArray(data)) return [];
   return data
-    .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object')
+    .filter((e): e is Unchecked<UserEntryRecord> => e !== null && typeof e === 'object')
     .map((e) => {
       const user: DetailUser = { ...(e.user && typeof e.user === 'object' ? (e.user as DetailUser) : {}) };
       if (opts.defaultPicture && isNull(user.userimg)) user.userimg = DEMO_IMG;

@@ -5,6 +5,8 @@
  * Plain functions of their input.
  */
 import type { GeocoderAnswer } from '@/components/feed/area';
+import type { TopicRow } from '@common/records/article';
+import type { Unchecked } from '@common/records/unchecked';
 
 export const NO_TOPIC = '请选择话题';
 export const PICTURES_MAX = 9;
@@ -56,10 +58,7 @@ export function showsTopicRow(pId: unknown, typeId: unknown): boolean {
   return String(pId) !== '2' && topicKind(typeId) !== null;
 }
 
-export interface TopicEntry {
-  id?: unknown;
-  name?: unknown;
-}
+export type TopicEntry = Unchecked<TopicRow>;
 
 /** The picker's entries: the placeholder, then each topic's name in the answer's order. */
 export function topicChoices(data: unknown): { names: string[]; ids: string[] } {

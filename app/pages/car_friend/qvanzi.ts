@@ -3,6 +3,7 @@
  * and the circle page a row or a series opens. Plain functions of their input.
  */
 import { isNull } from '@/tesmira/newcor';
+import type { JoinedCircle, TopicRow } from '@common/records/article';
 
 export const CIRCLE_TABS = ['推荐', '车系', '我的'];
 export const NO_CIRCLES_JOINED = '暂无加入的车圈，快去加入吧';
@@ -15,11 +16,10 @@ export function rankColor(index: number): string | null {
   return RANK_COLORS[index] ?? null;
 }
 
-export interface CircleRow {
-  id: number | string;
-  name: string;
-  people: number | string;
-  attention?: number | string;
+/** A circle as the list holds it: the counts also as texts. */
+export interface CircleRow extends Pick<TopicRow, 'id' | 'name'> {
+  people: TopicRow['people'] | string;
+  attention?: TopicRow['attention'] | string;
 }
 
 /** The join button of a row: join, joined, or none for any other `attention`. */
@@ -29,8 +29,11 @@ export function joinButton(attention: unknown): 'join' | 'joined' | null {
   return null;
 }
 
+type JoinedTopic = NonNullable<JoinedCircle['article_type']>;
+
+/** A joined circle, as far as its row reads it. */
 export interface JoinedEntry {
-  article_type?: { img?: string; name?: string; people?: number | string } | null;
+  article_type?: (Partial<Pick<JoinedTopic, 'img' | 'name'>> & { people?: JoinedTopic['people'] | string }) | null;
 }
 
 /** What a "我的" row shows: the circle's picture, and its name only when the circle is there. */

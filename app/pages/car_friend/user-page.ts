@@ -4,6 +4,7 @@
  */
 import { isNull } from '@/tesmira/newcor';
 import { DEFAULT_PICTURE } from '@/components/avatar';
+import type { CarEntry, UserPublic } from '@common/records/user';
 
 /** The app's one default picture, under the name these pages use. */
 export const DEFAULT_AVATAR = DEFAULT_PICTURE;
@@ -15,28 +16,17 @@ export interface Remark {
   id: string;
 }
 
-export interface CarEntry {
-  type?: string;
-  plate?: string;
-}
+/** Fields of the user record as the pages hold them: the placeholder's and the record's values alike. */
+type Held<K extends keyof UserPublic, V> = { [P in K]: V };
 
 /** The user record as the public pages read it, with the fields the pages add. */
-export interface ShownUser {
-  id: number | string;
-  username: string;
-  userimg: string;
-  sex?: number | string;
-  jg_username?: string;
-  phone: string | number;
-  phone_open?: number | string;
-  shop_id: number | string;
-  shop_state?: number | string;
-  is_me: number | string | boolean;
-  is_attention: number | string | boolean;
-  black?: number | string;
-  fen?: number | string;
-  guan?: number | string;
-  car?: { data?: CarEntry[] };
+export interface ShownUser
+  extends Pick<UserPublic, 'username' | 'userimg'>,
+    Partial<Pick<UserPublic, 'jg_username'>>,
+    Held<'id' | 'phone' | 'shop_id', number | string>,
+    Held<'is_me' | 'is_attention', number | string | boolean>,
+    Partial<Held<'sex' | 'phone_open' | 'shop_state' | 'black' | 'fen' | 'guan', number | string>> {
+  car?: { data?: Array<Partial<CarEntry>> };
   /** One text per car: its model directly followed by its plate. */
   carinfo: string[];
   /** The backend's name, kept when a remark name took the place of `username`. */

@@ -3,6 +3,9 @@
  * phone visibility read, what the editors are opened with, the IM gender of a sex, the version
  * text of the configuration answer, and the text of a failed avatar change.
  */
+import type { ConfigEntry } from '@common/records/config';
+import type { Unchecked } from '@common/records/unchecked';
+import type { UserOwn } from '@common/records/user';
 
 export const UPLOAD_FAILED_MSG = '上传失败，请重试';
 export const PHONE_OFF_WARNING = '关闭手机号将无法正常使用挪车功能!';
@@ -44,14 +47,8 @@ export function imGender(sex: unknown): 'female' | 'male' {
   return flag(sex) === 0 ? 'female' : 'male';
 }
 
-export interface AccountRecord {
-  id?: number | string;
-  username?: string;
-  userimg?: string;
-  phone?: string | number;
-  sex?: number | string;
-  phone_open?: number | string;
-}
+/** What the account screens read of the own record. */
+export type AccountRecord = Partial<Pick<UserOwn, 'id' | 'username' | 'userimg' | 'phone' | 'sex' | 'phone_open'>>;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -74,7 +71,7 @@ export function versionText(data: unknown): string {
   let version = '';
   if (!Array.isArray(data)) return version;
   for (const entry of data) {
-    if (entry && typeof entry === 'object' && (entry as { config_name?: unknown }).config_name === 'version') version = text((entry as { value?: unknown }).value);
+    if (entry && typeof entry === 'object' && (entry as Unchecked<ConfigEntry>).config_name === 'version') version = text((entry as Unchecked<ConfigEntry>).value);
   }
   return version;
 }

@@ -6,6 +6,7 @@ import { isNull } from '@/tesmira/newcor';
 import { readScannedCode } from '@/components/feed/scan-code';
 import type { QuickAmount } from '@/components/feed/quick';
 import { DEFAULT_PICTURE } from '@/components/avatar';
+import type { CarEntry, UserOwn } from '@common/records/user';
 
 /** The header before any record arrived. */
 export const DEFAULT_HEADER_AVATAR = DEFAULT_PICTURE;
@@ -15,12 +16,11 @@ export const NO_PICTURE_AVATAR = '../../static/logo.jpg';
 /** The hotline line shows only before this moment (27 February 2021, 01:25:20 UTC). */
 export const HOTLINE_UNTIL = 1614389120000;
 
-export interface MineUser {
-  id?: number | string;
-  username: string;
-  userimg: string;
-  shop_id?: number | string | null;
-  car?: { data?: Array<{ plate?: string } | null> };
+/** The own record as the header holds it: its fields as they came, with the plate texts added. */
+export interface MineUser extends Pick<UserOwn, 'username' | 'userimg'> {
+  id?: UserOwn['id'] | string;
+  shop_id?: UserOwn['shop_id'] | string | null;
+  car?: { data?: Array<Partial<Pick<CarEntry, 'plate'>> | null> };
   /** The plate texts of the user's cars, in the record's order. */
   carinfo: string[];
   [field: string]: unknown;

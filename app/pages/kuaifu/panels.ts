@@ -6,6 +6,7 @@
  */
 import { placeholderAmounts, type QuickAmount } from '@/components/feed/quick';
 import type { FriendRelation } from '@/components/feed/fans';
+import type { Post } from '@common/records/article';
 import { gopay } from './kuaifu';
 import type { ShareScreen } from './share-screen';
 
@@ -36,8 +37,8 @@ export interface PanelScreen extends ShareScreen {
 
 /** The post a quick-pay button pays for. */
 export interface PaidPost {
-  id?: number | string;
-  user?: { jg_username?: string } | null;
+  id?: Post['id'] | string;
+  user?: Partial<Pick<Post['user'], 'jg_username'>> | null;
 }
 
 export interface PanelWiring {
