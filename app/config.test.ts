@@ -2,7 +2,7 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
 import { API_BASE, UPLOAD_BASE } from '../server/http/app';
 import { installFakeFetch } from './test-support/fake-fetch';
-import config, { servedFrom, settings } from './config';
+import { config, servedFrom, settings } from './config';
 
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -99,4 +99,3 @@ export const config: AppConfig = Object.freeze({
   cartTabIndex: 3,
 });
 
-export default config;

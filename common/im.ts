@@ -1,6 +1,6 @@
 // Instant-messaging records and frames, shared by the IM service and the app's IM client.
 
-export type MessageType = 'text' | 'image' | 'voice' | 'custom' | 'event';
+type MessageType = 'text' | 'image' | 'voice' | 'custom' | 'event';
 
 export interface ImUser {
   username: string;
@@ -9,7 +9,7 @@ export interface ImUser {
 }
 
 /** The message's recipient, with the viewer's mute flag for that conversation. */
-export interface ImTarget extends ImUser {
+interface ImTarget extends ImUser {
   isNoDisturb: boolean;
 }
 
@@ -21,14 +21,14 @@ export interface ArticleCard {
   img: string;
 }
 
-export interface RedEnvelopeCard {
+interface RedEnvelopeCard {
   type: 'redEnvelope';
   id: number | string;
   blessing: string;
   money: string;
 }
 
-export interface LocationCard {
+interface LocationCard {
   type: 'location';
   name: string;
   address: string;
@@ -37,7 +37,7 @@ export interface LocationCard {
   [more: string]: unknown;
 }
 
-export interface SystemLine {
+interface SystemLine {
   type: 'system';
   text: string;
   /** The IM name of the only user who may see the line. */

@@ -13,10 +13,10 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Rules left out: the colours and the viewport settings. */
-export const SKIPPED_RULES = ['color-contrast', 'color-contrast-enhanced', 'meta-viewport', 'meta-viewport-large'];
+const SKIPPED_RULES = ['color-contrast', 'color-contrast-enhanced', 'meta-viewport', 'meta-viewport-large'];
 const FAILING_IMPACTS = ['serious', 'critical'];
 /** The name under which an unfocusable role="button" is reported. */
-export const UNFOCUSABLE_BUTTON = 'focusable-role-button';
+const UNFOCUSABLE_BUTTON = 'focusable-role-button';
 /** The name under which an element that acts on a click but cannot take focus is reported. */
 export const UNFOCUSABLE_CLICK = 'focusable-click-target';
 

@@ -8,7 +8,7 @@ import { checkScreens, describeFindings, flushChecks, type Finding } from './a11
 
 const distApp = fileURLToPath(new URL('../dist/app', import.meta.url));
 
-export interface PhoneOptions {
+interface PhoneOptions {
   /** A WGS-84 position the phone reports; none = location refused. */
   geolocation?: { latitude: number; longitude: number };
   /** Grant the fake camera and microphone. */

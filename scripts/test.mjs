@@ -30,6 +30,7 @@ const count = (file) => {
 
 if (!step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failedSteps++;
 if (!step('lint', bin('eslint'), ['.'])) failedSteps++;
+if (!step('dead code', bin('knip'), ['--no-progress'])) failedSteps++;
 
 const unit = join(out, 'unit.json');
 if (!step('unit, backend and IM tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unit}`], { TEST_DATABASE_URL: '' })) failedSteps++;

@@ -7,8 +7,8 @@ import { NETWORK_TIMEOUT } from '../config';
 import { settle, platformError, isPlatformError, type CallbackOptions, type PlatformError } from './callbacks';
 import { createTempFilePath, readFile } from './files';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
-export type RequestData = Record<string, unknown> | string | ArrayBuffer | null | undefined;
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
+type RequestData = Record<string, unknown> | string | ArrayBuffer | null | undefined;
 
 export interface RequestSuccess<T = unknown> {
   statusCode: number;

@@ -24,7 +24,7 @@ export interface GetLocationOptions extends CallbackOptions<LocationResult> {
   isHighAccuracy?: boolean;
 }
 
-export const LOCATION_TIMEOUT = 15000;
+const LOCATION_TIMEOUT = 15000;
 
 function reasonOf(err: GeolocationPositionError): string {
   switch (err.code) {

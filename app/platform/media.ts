@@ -7,10 +7,10 @@ import { settle, platformError, type CallbackOptions } from './callbacks';
 import { createTempFilePath, readFile } from './files';
 import { pageOrigin } from './origin';
 
-export type SizeType = 'original' | 'compressed';
+type SizeType = 'original' | 'compressed';
 export type SourceType = 'album' | 'camera';
 
-export interface ChosenImage {
+interface ChosenImage {
   path: string;
   size: number;
   name: string;

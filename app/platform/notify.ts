@@ -16,10 +16,6 @@ function api(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
 }
 
-export function canNotify(): boolean {
-  return api()?.permission === 'granted';
-}
-
 /** Asks for permission once, at the first tap anywhere, when the user has not decided yet. */
 export function askPermissionOnFirstTap(): void {
   const N = api();

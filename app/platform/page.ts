@@ -72,14 +72,6 @@ export function stopPullDownRefresh(): void {
   if (top) top.refreshing = false;
 }
 
-/** Scrolls the top page; `scrollTop` in px (a large number reaches the end). */
-export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
-  const top = topPage();
-  if (!top) return;
-  const el = document.querySelector<HTMLElement>(`[data-vt-page="${top.id}"] .vt-page-body`);
-  el?.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' });
-}
-
 /**
  * What scrolling back to the beginning of `el` brings into view: the tab strip right before it
  * (a tab list), when that strip scrolls away with the page, together with `el`; else `el` alone.

@@ -8,7 +8,7 @@
  */
 import { createTempFilePath } from './files';
 
-export interface RecorderStartOptions {
+interface RecorderStartOptions {
   /** Only "mp3" is recorded. */
   format?: string;
   /** Milliseconds after which the recording stops by itself (at most, and by default, 600000). */

@@ -19,9 +19,9 @@ export interface ScanCodeOptions extends CallbackOptions<ScanCodeSuccess> {
   scanType?: string[];
 }
 
-export const SCAN_HINT = '将二维码放入框内，即可自动扫描';
-export const SCAN_NO_CAMERA = '无法打开相机，可从相册选择图片';
-export const SCAN_NOT_FOUND = '未识别到二维码';
+const SCAN_HINT = '将二维码放入框内，即可自动扫描';
+const SCAN_NO_CAMERA = '无法打开相机，可从相册选择图片';
+const SCAN_NOT_FOUND = '未识别到二维码';
 
 /** Frames are read this often; a QR code is found within a few frames. */
 const FRAME_INTERVAL = 150;
@@ -88,7 +88,7 @@ function loadPicture(blob: Blob): Promise<HTMLImageElement> {
 }
 
 /** Reads a QR code from a picture; null when the picture holds none (or is no picture). */
-export async function decodePicture(blob: Blob): Promise<string | null> {
+async function decodePicture(blob: Blob): Promise<string | null> {
   let img: HTMLImageElement;
   let jsQR: Decoder;
   try {
@@ -243,9 +243,4 @@ function openScanner(opts: ScanCodeOptions): Promise<ScanCodeSuccess> {
 /** Opens the scanner; answers the text of the first code read, or fails when it is closed. */
 export function scanCode(opts: ScanCodeOptions = {}): Promise<ScanCodeSuccess> {
   return settle(opts, openScanner(opts));
-}
-
-/** Closes an open scanner as cancelled (a screen leaving, for instance). */
-export function closeScanner(): void {
-  closeOpen?.();
 }

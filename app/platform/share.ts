@@ -53,7 +53,7 @@ function copyBySelection(text: string): boolean {
   return ok;
 }
 
-export async function copyText(text: string): Promise<boolean> {
+async function copyText(text: string): Promise<boolean> {
   const clipboard = nav()?.clipboard;
   if (clipboard) {
     try {

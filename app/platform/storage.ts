@@ -103,13 +103,3 @@ export function removeStorage(opts: { key: string } & CallbackOptions<StorageOk>
     }),
   );
 }
-
-export function clearStorage(opts?: CallbackOptions<StorageOk>): Promise<StorageOk> {
-  return settle(
-    opts,
-    attempt('clearStorage', () => {
-      clearStorageSync();
-      return { errMsg: 'clearStorage:ok' };
-    }),
-  );
-}

@@ -9,10 +9,10 @@
 import { reactive } from 'vue';
 import { settle, platformError, type CallbackOptions } from './callbacks';
 
-export type ToastIcon = 'success' | 'error' | 'none' | 'loading';
-export type ToastPosition = 'top' | 'center' | 'bottom';
+type ToastIcon = 'success' | 'error' | 'none' | 'loading';
+type ToastPosition = 'top' | 'center' | 'bottom';
 
-export interface ToastView {
+interface ToastView {
   kind: 'toast';
   id: number;
   title: string;
@@ -21,14 +21,14 @@ export interface ToastView {
   position: ToastPosition;
 }
 
-export interface LoadingView {
+interface LoadingView {
   kind: 'loading';
   id: number;
   title: string;
   mask: boolean;
 }
 
-export interface ModalView {
+interface ModalView {
   id: number;
   title: string;
   content: string;
@@ -39,13 +39,13 @@ export interface ModalView {
   confirmColor: string;
 }
 
-export interface ActionSheetView {
+interface ActionSheetView {
   id: number;
   itemList: string[];
   itemColor: string;
 }
 
-export interface SysToastView {
+interface SysToastView {
   id: number;
   message: string;
 }

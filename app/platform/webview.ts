@@ -7,7 +7,7 @@ import { SERVICE_HOST } from '../config';
 import { pageOrigin } from './origin';
 
 /** The action that asks for plate entry. */
-export const PLATE_ENTRY_ACTION = '淦';
+const PLATE_ENTRY_ACTION = '淦';
 
 export type WebViewAction = { kind: 'plateEntry' } | { kind: 'user'; id: number };
 
@@ -34,14 +34,14 @@ export function serviceOrigin(host: string = SERVICE_HOST || pageOrigin()): stri
   }
 }
 
-export interface PostedMessage {
+interface PostedMessage {
   origin: string;
   source: unknown;
   data: unknown;
 }
 
 /** The action of a message, when it comes from `origin` through `frame`; else null. */
-export function acceptMessage(ev: PostedMessage, frame: Window | null | undefined, origin: string): WebViewAction | null {
+function acceptMessage(ev: PostedMessage, frame: Window | null | undefined, origin: string): WebViewAction | null {
   if (!frame || ev.source !== frame) return null;
   if (!origin || origin === 'null' || ev.origin !== origin) return null;
   return actionOf(ev.data);

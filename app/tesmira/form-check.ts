@@ -20,7 +20,7 @@
  * - 'reg': matches the regular expression source `checkRule`.
  * An unknown kind fails, so that a misspelt rule cannot let a form through.
  */
-export type CheckType = 'string' | 'int' | 'number' | 'notnull' | 'phoneno' | 'email' | 'zipcode' | 'same' | 'notsame' | 'in' | 'reg';
+type CheckType = 'string' | 'int' | 'number' | 'notnull' | 'phoneno' | 'email' | 'zipcode' | 'same' | 'notsame' | 'in' | 'reg';
 
 export interface CheckRule {
   name: string;
@@ -121,4 +121,3 @@ export function check(formData: Record<string, unknown> | null | undefined, rule
   return formChecker.check(formData, rules) ? true : formChecker.error;
 }
 
-export default formChecker;

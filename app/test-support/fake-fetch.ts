@@ -10,7 +10,7 @@ export type Reply =
   | 'no-answer'
   | 'hang';
 
-export interface FetchCall {
+interface FetchCall {
   url: string;
   method: string;
   headers: Record<string, string>;

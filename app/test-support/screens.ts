@@ -22,7 +22,7 @@ export interface ApiCall {
   keys: string[];
 }
 
-export type ApiHandler = (call: ApiCall) => unknown;
+type ApiHandler = (call: ApiCall) => unknown;
 
 export interface ScreenKit {
   calls: ApiCall[];

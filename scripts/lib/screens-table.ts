@@ -5,7 +5,7 @@ import { pages, tabBar } from '../../app/page-list.js';
 const HEADER = '| path | title | what it is |';
 
 /** The lines on what each screen is, by path, as the table holds them now. */
-export function screenLines(current: string): Map<string, string> {
+function screenLines(current: string): Map<string, string> {
   const out = new Map<string, string>();
   for (const line of current.split('\n')) {
     const m = /^\| `([^`]+)` \|.*\| (.*?) \|$/.exec(line);

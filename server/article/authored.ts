@@ -8,7 +8,7 @@ import { feedPage } from './feed.js';
 import { recountPeople } from './topics.js';
 import type { Post } from './records.js';
 
-export const NOT_OWN_MSG = '只能删除自己的内容';
+const NOT_OWN_MSG = '只能删除自己的内容';
 /** Posts taken down by one request at most. */
 export const DELETE_MAX = 100;
 

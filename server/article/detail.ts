@@ -11,11 +11,11 @@ import { POST_COLUMNS, postRecords, type Post, type PostRow } from './records.js
 import type { UserShort } from '../user/records.js';
 import type { Comment, PostCard, Reply, UserEntry } from '../../common/records/article.js';
 
-export const EMPTY_COMMENT_MSG = '请输入评论内容';
-export const LONG_COMMENT_MSG = '评论内容不能超过1000字';
+const EMPTY_COMMENT_MSG = '请输入评论内容';
+const LONG_COMMENT_MSG = '评论内容不能超过1000字';
 export const NO_COMMENT_MSG = '评论不存在';
-export const LIKED_MSG = '您已点过赞';
-export const COMMENT_MAX = 1000;
+const LIKED_MSG = '您已点过赞';
+const COMMENT_MAX = 1000;
 export const COMMENTS_PER_HOUR = 30;
 
 /** A comment's text; `commentText` checks it, before the hour's allowance is spent. */
@@ -208,7 +208,7 @@ export async function quickList(db: DB, articleId: number | undefined): Promise<
   return rows.map((r) => ({ user_id: r.user_id, user: shortUser(r.user_id, r), add_date: r.add_date }));
 }
 
-export const CARD_PAGE_SIZE = 10;
+const CARD_PAGE_SIZE = 10;
 
 /** A page of the enabled card posts, newest first, and the last page. */
 export async function postCardPage(db: DB, page: number): Promise<{ rows: PostCard[]; page: number }> {

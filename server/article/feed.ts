@@ -35,14 +35,14 @@ export interface FeedQuery {
 // from their midnight to the next.
 const DAY_OFFSET_SEC = 8 * 3600;
 
-export function feedDay(sec = nowSec()): number {
+function feedDay(sec = nowSec()): number {
   return Math.floor((sec + DAY_OFFSET_SEC) / 86400);
 }
 
 const P = 2147483647; // 2^31 - 1, a prime
 
 /** Three multipliers in [1, P) drawn from the viewer, the refresh counter and the day. */
-export function shuffleKeys(viewer: number, number: number, day: number): [number, number, number] {
+function shuffleKeys(viewer: number, number: number, day: number): [number, number, number] {
   const h = createHash('sha256').update(`feed:${viewer}:${number}:${day}`).digest();
   const k = (at: number) => (h.readUInt32BE(at) % (P - 1)) + 1;
   return [k(0), k(4), k(8)];
@@ -512,7 +512,7 @@ function baseQuery(db: DB) {
  * The latitude and longitude ranges holding every point within `deg` degrees of arc of the
  * point; no longitude range where the cap reaches a pole or crosses the date line.
  */
-export function boundingBox(lat: number, lng: number, deg: number): { latMin: number; latMax: number; lngMin?: number; lngMax?: number } {
+function boundingBox(lat: number, lng: number, deg: number): { latMin: number; latMax: number; lngMin?: number; lngMax?: number } {
   const latMin = lat - deg;
   const latMax = lat + deg;
   if (latMin <= -90 || latMax >= 90) return { latMin, latMax };

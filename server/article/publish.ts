@@ -10,19 +10,19 @@ import type { Settings } from '../settings.js';
 import { findOwnUpload, type UploadKind } from '../upload/service.js';
 import { CIRCLE_PID, recountPeople } from './topics.js';
 
-export const TITLE_MAX = 100;
-export const CONTENT_MAX = 1000;
-export const PLACE_MAX = 50;
-export const PICTURES_MAX = 9;
-export const POSTS_PER_HOUR = 20;
+const TITLE_MAX = 100;
+const CONTENT_MAX = 1000;
+const PLACE_MAX = 50;
+const PICTURES_MAX = 9;
+const POSTS_PER_HOUR = 20;
 
-export const NO_TITLE_MSG = '请输入标题';
-export const LONG_TITLE_MSG = '标题不能超过100字';
-export const NO_CONTENT_MSG = '请输入内容';
-export const LONG_CONTENT_MSG = '内容不能超过1000字';
-export const BAD_MEDIA_MSG = '图片地址无效';
+const NO_TITLE_MSG = '请输入标题';
+const LONG_TITLE_MSG = '标题不能超过100字';
+const NO_CONTENT_MSG = '请输入内容';
+const LONG_CONTENT_MSG = '内容不能超过1000字';
+const BAD_MEDIA_MSG = '图片地址无效';
 /** The composer's topic picker before a choice; it names no topic. */
-export const NO_TOPIC_CHOSEN = '请选择话题';
+const NO_TOPIC_CHOSEN = '请选择话题';
 
 /** The kinds a post may be; anything else sent (some screens pass "undefined" on) is a post. */
 const KINDS = new Set(['1', '3', '4']);
@@ -67,14 +67,14 @@ export const POST_INPUT = {
   lat: field('text', 'the latitude: a plain decimal within ±90, else none'),
 } satisfies Input;
 
-export function postKind(sent: string): number {
+function postKind(sent: string): number {
   return KINDS.has(sent) ? Number(sent) : 1;
 }
 
 const COORD_RE = /^-?\d{1,3}(\.\d{1,15})?$/;
 
 /** A coordinate kept as its text when it is a plain decimal within `limit`, else "". */
-export function coordinate(sent: string, limit: number): string {
+function coordinate(sent: string, limit: number): string {
   if (!COORD_RE.test(sent)) return '';
   return Math.abs(Number(sent)) <= limit ? sent : '';
 }
@@ -89,7 +89,7 @@ interface TopicMatch {
  * a topic outside the circles that serves the post's kind, then the circle of that name, then
  * any topic of that name (the oldest). No name, the picker's placeholder or no match: none.
  */
-export async function resolveTopic(db: DB | Tx, name: string, kind: number, circleFirst: boolean): Promise<TopicMatch | null> {
+async function resolveTopic(db: DB | Tx, name: string, kind: number, circleFirst: boolean): Promise<TopicMatch | null> {
   if (name === '' || name === NO_TOPIC_CHOSEN) return null;
   const isCircle = sql<number>`CASE WHEN ${sql.ref('pid')} = ${sql.lit(CIRCLE_PID)} THEN 0 ELSE 1 END`;
   const servesKind = sql<number>`CASE WHEN ${sql.ref('pid')} <> ${sql.lit(CIRCLE_PID)} AND ${sql.ref('type')} = ${kind} THEN 0 ELSE 1 END`;
@@ -104,7 +104,7 @@ export async function resolveTopic(db: DB | Tx, name: string, kind: number, circ
  * the author's own cover picture followed by the author's own video. An address that is not an
  * upload of this author (another user's file, an outside address, the wrong kind) refuses all.
  */
-export async function checkMedia(db: DB, settings: Settings, userId: number, img: string): Promise<string> {
+async function checkMedia(db: DB, settings: Settings, userId: number, img: string): Promise<string> {
   if (img === '') return '';
   // No more than PICTURES_MAX entries: the endpoint's declaration holds them to that.
   const entries = img.split(',');

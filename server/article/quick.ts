@@ -6,9 +6,9 @@ import { ApiError, Status } from '../http/api.js';
 import { credit, lockUsers, spend } from '../wallet/ledger.js';
 
 export const POST_GONE_MSG = '内容不存在';
-export const QUICK_OFF_MSG = '作者未开启快付';
-export const CHOOSE_AMOUNT_MSG = '请选择快付金额';
-export const SELF_QUICK_MSG = '不能给自己快付';
+const QUICK_OFF_MSG = '作者未开启快付';
+const CHOOSE_AMOUNT_MSG = '请选择快付金额';
+const SELF_QUICK_MSG = '不能给自己快付';
 
 /** Pays the amount `quickId` of the table to the author of `articleId`; answers the quick-pay id. */
 export async function quickPay(db: DB, payer: number, articleId: number | undefined, quickId: number | undefined): Promise<number> {

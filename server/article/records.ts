@@ -74,7 +74,7 @@ const followRows = prepared((db: DB, viewer: number, others: number[]) =>
  * The follow state between the viewer and each author: 1 the viewer follows the author, 2 the
  * author follows the viewer, 3 both, 0 neither (and always 0 for the viewer's own posts).
  */
-export async function followStates(db: DB, viewer: number, authors: number[]): Promise<Map<number, number>> {
+async function followStates(db: DB, viewer: number, authors: number[]): Promise<Map<number, number>> {
   const others = [...new Set(authors)].filter((id) => id !== viewer);
   const states = new Map<number, number>();
   if (others.length === 0) return states;

@@ -40,7 +40,7 @@ function point(fields: Fields): { lng: number; lat: number } | undefined {
 const KIND_FIELD = field('text', 'the kind: 1 posts, 3 questions, 4 violation reports; anything else: every kind');
 
 /** The feed's fields, read by `feedQuery`. */
-export const FEED_INPUT = {
+const FEED_INPUT = {
   type: KIND_FIELD,
   type_id: field('id', 'only posts filed under this topic or circle; 0 or absent: any'),
   title: field('text', 'text the title or the content must contain', { example: '洗车', limits: [chars(0, SEARCH_MAX, refuse(Status.INPUT))] }),
@@ -55,7 +55,7 @@ export const FEED_INPUT = {
   page_size: PAGE_SIZE_FIELD,
 } satisfies Input;
 
-export function feedQuery(ctx: ApiContext, viewer: number): FeedQuery {
+function feedQuery(ctx: ApiContext, viewer: number): FeedQuery {
   const f = ctx.fields;
   const kind = f.str('type');
   const typeId = f.optId('type_id');

@@ -11,13 +11,13 @@ import { PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 /** The group of the car-model circles. */
 export const CIRCLE_PID = 2;
 /** The kind a Q&A category serves. */
-export const QUESTION_TYPE = 3;
+const QUESTION_TYPE = 3;
 const STRIP_SIZE = 10;
 const NO_TOPIC = '话题不存在';
 
 const TOPIC_COLUMNS = ['t.id', 't.name', 't.img', 't.people', 't.see', 't.pid', 't.type'] as const;
 
-export interface TopicFilter {
+interface TopicFilter {
   pid?: number;
   type?: number;
 }
@@ -27,7 +27,7 @@ export interface TopicFilter {
  * circles. Q&A categories keep the operator's order, so a strip's index names the same category
  * from one load to the next; every other list is ranked by members.
  */
-export async function topicList(db: DB, filter: TopicFilter, limit: number, viewer: number): Promise<TopicRow[]> {
+async function topicList(db: DB, filter: TopicFilter, limit: number, viewer: number): Promise<TopicRow[]> {
   let q = db.selectFrom('article_type as t').select(TOPIC_COLUMNS);
   if (filter.pid !== undefined) q = q.where('t.pid', '=', filter.pid);
   else if (filter.type !== undefined) q = q.where('t.pid', '<>', CIRCLE_PID);
@@ -63,7 +63,7 @@ async function markJoined(db: DB, viewer: number, rows: TopicRow[]): Promise<voi
  * The id of the topic of exactly that name. Several of one name: the car-model circle first,
  * then a Discover topic, then the oldest. Never creates one.
  */
-export async function topicIdByName(db: DB, name: string): Promise<number | null> {
+async function topicIdByName(db: DB, name: string): Promise<number | null> {
   if (name === '') return null;
   const row = await db
     .selectFrom('article_type')
@@ -77,7 +77,7 @@ export async function topicIdByName(db: DB, name: string): Promise<number | null
 }
 
 /** The Discover strips: the ten leading topics, and the ten leading circles with their latest post. */
-export async function typeAndCircle(db: DB): Promise<{ type: TopicRow[]; circle: CircleCard[] }> {
+async function typeAndCircle(db: DB): Promise<{ type: TopicRow[]; circle: CircleCard[] }> {
   const type: TopicRow[] = await db
     .selectFrom('article_type as t')
     .select(TOPIC_COLUMNS)
@@ -148,7 +148,7 @@ export async function recountPeople(db: DB | Tx, topicIds?: number[]): Promise<v
   await q.execute();
 }
 
-export async function joinedCircles(db: DB, userId: number, limit: number): Promise<JoinedCircle[]> {
+async function joinedCircles(db: DB, userId: number, limit: number): Promise<JoinedCircle[]> {
   const rows = await db
     .selectFrom('user_a as j')
     .leftJoin('article_type as t', 't.id', 'j.t_id')
@@ -167,7 +167,7 @@ export async function joinedCircles(db: DB, userId: number, limit: number): Prom
 }
 
 /** Joins a topic; a repeat changes nothing. */
-export async function joinTopic(db: DB, userId: number, topicId: number): Promise<void> {
+async function joinTopic(db: DB, userId: number, topicId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const topic = await tx.selectFrom('article_type').select('id').where('id', '=', topicId).executeTakeFirst();
     if (!topic) throw new ApiError(Status.NOT_FOUND, NO_TOPIC);
@@ -182,7 +182,7 @@ export async function joinTopic(db: DB, userId: number, topicId: number): Promis
 }
 
 /** Leaves a topic: only the caller's own join goes; not joined changes nothing. */
-export async function leaveTopic(db: DB, userId: number, topicId: number): Promise<void> {
+async function leaveTopic(db: DB, userId: number, topicId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom('user_a').where('user_id', '=', userId).where('t_id', '=', topicId).execute();
     await recountPeople(tx, [topicId]);

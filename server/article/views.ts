@@ -8,7 +8,7 @@ import type { DB, Dialect } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { unsyncedTransaction } from '../db/unsynced.js';
 
-export const VIEWS_WRITE_EVERY_MS = 5000;
+const VIEWS_WRITE_EVERY_MS = 5000;
 // Rows per transaction: SQLite runs a transaction on the event loop, and this many updates take
 // well under 2 ms; the next part waits for the loop's next turn.
 const ROWS_PER_COMMIT = 50;

@@ -1,6 +1,6 @@
 // The app's pages a banner (or any stored link into the app) may open. A stored address outside
 // this list is never answered, so the carousel cannot be pointed at an outside site.
-export const APP_PAGES: ReadonlySet<string> = new Set([
+const APP_PAGES: ReadonlySet<string> = new Set([
   'pages/home/home',
   'pages/car_friend/rule',
   'pages/home/my_editphone',

@@ -6,13 +6,13 @@
 // The migration that created the tables wrote a frozen copy of this list; a later change to it
 // belongs in a new migration too, so that installs made before and after agree.
 
-export interface SeriesData {
+interface SeriesData {
   name: string;
   /** Model years, oldest first. */
   years: number[];
 }
 
-export interface MakeData {
+interface MakeData {
   name: string;
   /** Capital initial of the make's name (pinyin for Chinese names). */
   letter: string;
@@ -264,11 +264,6 @@ export const CAR_BRANDS: BrandData[] = [
     makes: [make('上汽通用雪佛兰', 'S', [['科鲁泽', 2023, 2025], ['迈锐宝XL', 2023, 2025], ['探界者', 2023, 2025], ['开拓者', 2023, 2025], ['星迈罗', 2023, 2025]])],
   },
 ];
-
-/** The display name of one model year of a series. */
-export function modelName(series: string, year: number): string {
-  return `${series} ${year}款`;
-}
 
 /** Every series name, in list order: the names of the car-model circles. */
 export function seriesNames(): string[] {

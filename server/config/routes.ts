@@ -7,7 +7,7 @@ import { centsToText } from '../money.js';
 import { tiers } from '../wallet/topup.js';
 import type { ConfigEntry, QuickPayAmount, TopUpTier } from '../../common/records/config.js';
 
-export const NO_CONFIG_MSG = '配置不存在';
+const NO_CONFIG_MSG = '配置不存在';
 
 export const configFeature: Feature = {
   name: 'config',

@@ -24,12 +24,12 @@ export interface TransactionPolicy {
 /** SQLSTATEs of a transaction the server aborted for another's sake. */
 const RETRYABLE = new Set(['40P01', '40001']);
 
-export function isRetryable(err: unknown): boolean {
+function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && RETRYABLE.has(code);
 }
 
-export class TransactionTooLong extends Error {
+class TransactionTooLong extends Error {
   constructor(ms: number) {
     super(`transaction rolled back: still running ${Math.round(ms)} ms after it began`);
     this.name = 'TransactionTooLong';

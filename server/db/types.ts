@@ -21,7 +21,7 @@ export interface UserTable {
   add_date: Generated<number>;
 }
 
-export interface AuthTokenTable {
+interface AuthTokenTable {
   token_hash: string;
   user_id: number;
   add_date: number;
@@ -29,7 +29,7 @@ export interface AuthTokenTable {
   revoked_date: Generated<number>;
 }
 
-export interface SmsCodeTable {
+interface SmsCodeTable {
   id: Generated<number>;
   phone: string;
   code_hash: string;
@@ -41,14 +41,14 @@ export interface SmsCodeTable {
   client_addr_hash: Generated<string>;
 }
 
-export interface RuleTable {
+interface RuleTable {
   id: Generated<number>;
   title: Generated<string>;
   content: Generated<string>;
   add_date: Generated<number>;
 }
 
-export interface UploadTable {
+interface UploadTable {
   id: Generated<number>;
   name: string;
   user_id: number;
@@ -59,19 +59,19 @@ export interface UploadTable {
   add_date: number;
 }
 
-export interface ConfigTable {
+interface ConfigTable {
   config_name: string;
   value: Generated<string>;
   public: Generated<number>;
 }
 
-export interface RateCounterTable {
+interface RateCounterTable {
   bucket: string;
   count: number;
   reset_at: number;
 }
 
-export interface FriendTable {
+interface FriendTable {
   id: Generated<number>;
   user_id: number;
   friend_user_id: number;
@@ -81,7 +81,7 @@ export interface FriendTable {
   add_date: Generated<number>;
 }
 
-export interface MessageTable {
+interface MessageTable {
   id: Generated<number>;
   user_id: number;
   content: Generated<string>;
@@ -93,7 +93,7 @@ export interface MessageTable {
 type BigMs = ColumnType<number | string, number, number>;
 type BigMsDefault = ColumnType<number | string, number | undefined, number>;
 
-export interface ImMessageTable {
+interface ImMessageTable {
   id: Generated<number>;
   from_user_id: number;
   to_user_id: number;
@@ -109,7 +109,7 @@ export interface ImMessageTable {
   client_msg_id: string | null;
 }
 
-export interface ImConversationTable {
+interface ImConversationTable {
   owner_user_id: number;
   peer_user_id: number;
   unread_count: Generated<number>;
@@ -124,7 +124,7 @@ export interface ImConversationTable {
 type Cents = ColumnType<number | string, number, number>;
 type CentsDefault = ColumnType<number | string, number | undefined, number>;
 
-export interface ArticleTable {
+interface ArticleTable {
   id: Generated<number>;
   user_id: number;
   title: string;
@@ -146,7 +146,7 @@ export interface ArticleTable {
   deleted_date: Generated<number>;
 }
 
-export interface ArticleTypeTable {
+interface ArticleTypeTable {
   id: Generated<number>;
   name: string;
   img: Generated<string>;
@@ -158,14 +158,14 @@ export interface ArticleTypeTable {
 }
 
 /** A circle joined by a user; one row per pair. */
-export interface UserATable {
+interface UserATable {
   id: Generated<number>;
   user_id: number;
   t_id: number;
   add_date: number;
 }
 
-export interface ArticleQuickTable {
+interface ArticleQuickTable {
   id: Generated<number>;
   article_id: number;
   quick_id: number;
@@ -177,7 +177,7 @@ export interface ArticleQuickTable {
 }
 
 /** A comment on a post (content_id 0) or a reply to one (content_id = that comment). */
-export interface ArticleContentTable {
+interface ArticleContentTable {
   id: Generated<number>;
   article_id: number;
   user_id: number;
@@ -188,7 +188,7 @@ export interface ArticleContentTable {
 }
 
 /** A like of a post (content_id 0) or of a comment (article_id 0). */
-export interface ArticleGoodTable {
+interface ArticleGoodTable {
   id: Generated<number>;
   user_id: number;
   article_id: Generated<number>;
@@ -197,7 +197,7 @@ export interface ArticleGoodTable {
 }
 
 /** A card post of the operator. */
-export interface PostCardTable {
+interface PostCardTable {
   id: Generated<number>;
   title: string;
   img: Generated<string>;
@@ -206,7 +206,7 @@ export interface PostCardTable {
   enabled: Generated<number>;
 }
 
-export interface MoneyLogTable {
+interface MoneyLogTable {
   id: Generated<number>;
   user_id: number;
   /** 1 money, 2 free_money, 3 zhuan_money, 4 frozen_money. */
@@ -219,21 +219,21 @@ export interface MoneyLogTable {
   add_date: number;
 }
 
-export interface ConfigQuickTable {
+interface ConfigQuickTable {
   id: Generated<number>;
   value: Cents;
   real: Cents;
   sort: Generated<number>;
 }
 
-export interface ConfigMoneyTable {
+interface ConfigMoneyTable {
   id: Generated<number>;
   name: Cents;
   value: Cents;
   sort: Generated<number>;
 }
 
-export interface BannerTable {
+interface BannerTable {
   id: Generated<number>;
   img: string;
   url: string;
@@ -241,7 +241,7 @@ export interface BannerTable {
   enabled: Generated<number>;
 }
 
-export interface UserPlateTable {
+interface UserPlateTable {
   id: Generated<number>;
   user_id: number;
   /** Normalised: upper case, no spaces. */
@@ -252,27 +252,27 @@ export interface UserPlateTable {
   add_date: number;
 }
 
-export interface CarBrandTable {
+interface CarBrandTable {
   id: Generated<number>;
   name: string;
   img: string;
   firstletter: string;
 }
 
-export interface CarMakeTable {
+interface CarMakeTable {
   id: Generated<number>;
   brand_id: number;
   name: string;
   firstletter: string;
 }
 
-export interface CarSeriesTable {
+interface CarSeriesTable {
   id: Generated<number>;
   make_id: number;
   full_name: string;
 }
 
-export interface CarModelTable {
+interface CarModelTable {
   id: Generated<number>;
   series_id: number;
   year: number;
@@ -280,7 +280,7 @@ export interface CarModelTable {
   full_name: string;
 }
 
-export interface BonusTable {
+interface BonusTable {
   id: Generated<number>;
   user_id: number;
   receive_user_id: number;
@@ -300,7 +300,7 @@ export interface BonusTable {
   sender_line: Generated<number>;
 }
 
-export interface TopUpOrderTable {
+interface TopUpOrderTable {
   id: Generated<number>;
   order_sn: string;
   user_id: number;
@@ -315,7 +315,7 @@ export interface TopUpOrderTable {
   paid_date: Generated<number>;
 }
 
-export interface PayNoticeTable {
+interface PayNoticeTable {
   id: Generated<number>;
   provider: string;
   trade_no: string;
@@ -324,7 +324,7 @@ export interface PayNoticeTable {
   add_date: number;
 }
 
-export interface WithdrawalTable {
+interface WithdrawalTable {
   id: Generated<number>;
   user_id: number;
   money: Cents;
@@ -339,7 +339,7 @@ export interface WithdrawalTable {
   done_date: Generated<number>;
 }
 
-export interface ShopTable {
+interface ShopTable {
   id: Generated<number>;
   user_id: number;
   /** 0 not open, 1 open (set by the operator). */
@@ -365,7 +365,7 @@ export interface ShopTable {
   add_date: number;
 }
 
-export interface MealTable {
+interface MealTable {
   id: Generated<number>;
   shop_id: Generated<number>;
   name: string;
@@ -381,7 +381,7 @@ export interface MealTable {
   add_date: number;
 }
 
-export interface MealOrderTable {
+interface MealOrderTable {
   id: Generated<number>;
   m_id: number;
   user_id: number;
@@ -400,7 +400,7 @@ export interface MealOrderTable {
   gift_date: Generated<number>;
 }
 
-export interface CancelLogTable {
+interface CancelLogTable {
   id: Generated<number>;
   shop_id: number;
   shop_user_id: number;
@@ -411,7 +411,7 @@ export interface CancelLogTable {
 }
 
 /** A text sent to the operator: feedback (type 0), cooperation (1), complaints (2 user, 3 shop, 4 service). */
-export interface FormTable {
+interface FormTable {
   id: Generated<number>;
   user_id: number;
   type: Generated<number>;
@@ -425,7 +425,7 @@ export interface FormTable {
 }
 
 /** A user's like of a shop; one per pair. */
-export interface UserLoveTable {
+interface UserLoveTable {
   id: Generated<number>;
   user_id: number;
   t_id: number;
@@ -433,39 +433,39 @@ export interface UserLoveTable {
 }
 
 /** A service tag shops choose from. */
-export interface TagTable {
+interface TagTable {
   id: Generated<number>;
   name: string;
   sort: Generated<number>;
 }
 
 /** The count of live posts (one row, id 1), kept by the database on every post write. */
-export interface FeedStatTable {
+interface FeedStatTable {
   id: number;
   live: number;
 }
 
 /** Live posts at dense positions 0 … live-1. */
-export interface FeedSlotTable {
+interface FeedSlotTable {
   pos: number;
   article_id: number;
 }
 
 /** The count of live posts of each kind. */
-export interface FeedKindStatTable {
+interface FeedKindStatTable {
   type: number;
   live: number;
 }
 
 /** Live posts of each kind at dense positions 0 … live-1. */
-export interface FeedKindSlotTable {
+interface FeedKindSlotTable {
   type: number;
   pos: number;
   article_id: number;
 }
 
 /** Live posts per kind, topic and stored city text (no row for none). */
-export interface FeedCountTable {
+interface FeedCountTable {
   type_id: number;
   type: number;
   c: string;
@@ -473,7 +473,7 @@ export interface FeedCountTable {
 }
 
 /** Live posts per stored city text and kind, with the text folded to lower case. */
-export interface FeedCityTable {
+interface FeedCityTable {
   c: string;
   type: number;
   folded: string;
@@ -481,14 +481,14 @@ export interface FeedCityTable {
 }
 
 /** Positions of live posts as numbers. */
-export interface FeedPlaceTable {
+interface FeedPlaceTable {
   article_id: number;
   lat: number;
   lng: number;
 }
 
 /** Follow rows per user, kept by triggers on `friend`: towards the user (`fen`) and from them (`guan`). */
-export interface FollowCountTable {
+interface FollowCountTable {
   user_id: number;
   fen: Generated<number>;
   guan: Generated<number>;
@@ -498,7 +498,7 @@ export interface FollowCountTable {
  * Live posts per kind and stored position text (the texts as the post has them), with the
  * position as numbers; no numbers for a post without a position.
  */
-export interface FeedPositionTable {
+interface FeedPositionTable {
   type: number;
   lat: string;
   lng: string;

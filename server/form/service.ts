@@ -6,30 +6,30 @@ import { ApiError, Status, chars, checkField, field, idOf, refuse, required, sha
 import type { Limiter } from '../http/limiter.js';
 import { PHONE_FIELD, isPhone } from '../login/codes.js';
 
-export const FEEDBACK = 0;
-export const COOPERATION = 1;
-export const ABOUT_USER = 2;
-export const ABOUT_SHOP = 3;
-export const ABOUT_SERVICE = 4;
+const FEEDBACK = 0;
+const COOPERATION = 1;
+const ABOUT_USER = 2;
+const ABOUT_SHOP = 3;
+const ABOUT_SERVICE = 4;
 const KINDS = [COOPERATION, ABOUT_USER, ABOUT_SHOP, ABOUT_SERVICE];
 
-export const TEXT_MAX = 1000;
+const TEXT_MAX = 1000;
 /** Feedback has no length limit on its screen; this much still fits the form-body cap. */
-export const FEEDBACK_MAX = 5000;
-export const NAME_MAX = 20;
-export const SITE_MAX = 100;
-export const FORMS_PER_HOUR = 10;
+const FEEDBACK_MAX = 5000;
+const NAME_MAX = 20;
+const SITE_MAX = 100;
+const FORMS_PER_HOUR = 10;
 
-export const NO_TEXT_MSG = '请填写内容';
-export const LONG_TEXT_MSG = '内容不能超过1000字';
-export const LONG_FEEDBACK_MSG = '内容不能超过5000字';
-export const NO_NAME_MSG = '请填写姓名';
-export const LONG_NAME_MSG = '姓名不能超过20字';
-export const NO_PHONE_MSG = '请填写手机号';
-export const NO_SITE_MSG = '请填写地址';
-export const LONG_SITE_MSG = '地址不能超过100字';
-export const NO_USER_MSG = '用户不存在';
-export const NO_SHOP_MSG = '店铺不存在';
+const NO_TEXT_MSG = '请填写内容';
+const LONG_TEXT_MSG = '内容不能超过1000字';
+const LONG_FEEDBACK_MSG = '内容不能超过5000字';
+const NO_NAME_MSG = '请填写姓名';
+const LONG_NAME_MSG = '姓名不能超过20字';
+const NO_PHONE_MSG = '请填写手机号';
+const NO_SITE_MSG = '请填写地址';
+const LONG_SITE_MSG = '地址不能超过100字';
+const NO_USER_MSG = '用户不存在';
+const NO_SHOP_MSG = '店铺不存在';
 
 export interface FormInput {
   /** The kind as sent; absent means feedback. */
@@ -43,7 +43,7 @@ export interface FormInput {
 }
 
 /** The kind a sent `type` names (compared as a number), or null when it names none. */
-export function formKind(sent: string | undefined): number | null {
+function formKind(sent: string | undefined): number | null {
   if (sent === undefined) return FEEDBACK;
   if (!/^\d{1,9}(\.\d{1,9})?$/.test(sent)) return null;
   const n = Number(sent);

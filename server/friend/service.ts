@@ -4,7 +4,7 @@ import type { BlockerRow, FriendRow } from '../../common/records/friend.js';
 
 export const FOLLOW = 1;
 export const BLACKLIST = 2;
-export const LIST_MAX = 1000;
+const LIST_MAX = 1000;
 
 // A relation row with the names, pictures, sexes and IM names of its two sides, joined as
 // `b` and `c`; which side is which depends on the list.

@@ -8,7 +8,7 @@ import { refusal, Status } from '../http/envelope.js';
 import { httpGeocoder, type ReverseGeocoder } from '../providers/geocoder.js';
 import { TtlCache } from './cache.js';
 
-export const GEOCODER_PER_MINUTE = 60;
+const GEOCODER_PER_MINUTE = 60;
 export const GEOCODER_UNAVAILABLE_MSG = '地址解析暂不可用';
 const CACHE_MS = 24 * 3600 * 1000;
 const CACHE_ENTRIES = 20000;
@@ -17,7 +17,7 @@ const NUM = String.raw`-?\d{1,3}(?:\.\d{1,15})?`;
 const LOCATION_RE = new RegExp(`^(${NUM}),(${NUM})$`);
 
 /** Latitude and longitude rounded to 4 decimals (about 11 m), or null when not a position. */
-export function parseLocation(text: string): { lat: string; lng: string } | null {
+function parseLocation(text: string): { lat: string; lng: string } | null {
   const m = LOCATION_RE.exec(text);
   if (!m) return null;
   const lat = Number(m[1]);

@@ -8,10 +8,10 @@ import type { Services } from './services.js';
 import { ApiError, Status, type Envelope } from './envelope.js';
 import { checkField, type FieldValue, type Input } from './input.js';
 
-export { ApiError, Status, ok, refusal, type Envelope } from './envelope.js';
-export { chars, checkField, field, items, range, refuse, required, shape, type FieldSpec, type Input, type Limit, type Refusal } from './input.js';
+export { ApiError, Status, ok, refusal,  } from './envelope.js';
+export { chars, checkField, field, items, range, refuse, required, shape, type FieldSpec, type Input, type Limit,  } from './input.js';
 
-export type FormValue = string | string[];
+type FormValue = string | string[];
 export type Form = Record<string, FormValue>;
 
 /**

@@ -53,7 +53,7 @@ export async function resolveToken(db: DB, token: string, dialect?: Dialect): Pr
   return { userId: row.user_id };
 }
 
-export const SIGNED_OUT_MSG = '请先登录';
+const SIGNED_OUT_MSG = '请先登录';
 export const DISABLED_MSG = '您已被封号';
 
 /** The token's user; refuses with 9012 ("您已被封号" for a disabled account) when there is none. */

@@ -13,7 +13,7 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** Answers shorter than this fit in a packet or two; compressing them saves nothing. */
-export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESS_MIN_BYTES = 1024;
 
 /**
  * Answers up to this size are compressed on the event loop at brotli quality 1 (gzip level 1):

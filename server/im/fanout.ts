@@ -15,7 +15,7 @@ export type ClusterEvent =
   /** An account was disabled: its connections are told and close. */
   | { kind: 'accountDisabled'; userId: number };
 
-export interface FanoutHandlers {
+interface FanoutHandlers {
   event(e: ClusterEvent): void;
   /**
    * Notices may have been missed (the listening connection dropped); the process must make up

@@ -13,9 +13,9 @@ import { event, loginStateEvent } from './protocol.js';
 import { localFanout, type ClusterEvent, type Fanout } from './fanout.js';
 import { recipientCopy } from './service.js';
 
-export const IDLE_CLOSE_MS = 90_000;
-export const AUTH_DEADLINE_MS = 15_000;
-export const TOKEN_CHECK_MS = 60_000;
+const IDLE_CLOSE_MS = 90_000;
+const AUTH_DEADLINE_MS = 15_000;
+const TOKEN_CHECK_MS = 60_000;
 export const SEND_MAX = 20;
 export const SEND_WINDOW_SEC = 10;
 // Sent to this process's clients when it may have missed deliveries: they reconnect and catch up.

@@ -5,17 +5,17 @@ import type { CustomObject, ImConversation, ImMessage, ImProfile, ImUser, LoginS
 import { ImError } from '../../common/im.js';
 import { ID_MAX } from '../http/api.js';
 
-export const TEXT_MAX = 2000;
-export const CUSTOM_BYTES_MAX = 4096;
-export const SIDE_MAX = 20000;
-export const VOICE_SECONDS_MAX = 600;
-export const CARD_TEXT_MAX = 1000;
-export const PLACE_TEXT_MAX = 200;
-export const SYSTEM_TEXT_MAX = 200;
+const TEXT_MAX = 2000;
+const CUSTOM_BYTES_MAX = 4096;
+const SIDE_MAX = 20000;
+const VOICE_SECONDS_MAX = 600;
+const CARD_TEXT_MAX = 1000;
+const PLACE_TEXT_MAX = 200;
+const SYSTEM_TEXT_MAX = 200;
 export const HISTORY_LIMIT_DEFAULT = 20;
 export const HISTORY_LIMIT_MAX = 100;
 export const SYNC_MAX = 500;
-export const CLIENT_ID_MAX = 64;
+const CLIENT_ID_MAX = 64;
 
 export const Msg = {
   OK: '',
@@ -117,12 +117,6 @@ export function intParam(params: Record<string, unknown>, name: string, min: num
   const n = wholeNumber(v);
   if (n === undefined || n < min || n > max) fail();
   return n!;
-}
-
-export function strParam(params: Record<string, unknown>, name: string, max = 200): string {
-  const v = params[name];
-  if (typeof v !== 'string' || v.length > max) fail();
-  return v as string;
 }
 
 /** The conversation kind: one-to-one only. Absent means one-to-one. */
@@ -295,7 +289,7 @@ export interface Person {
   jg_username: string;
 }
 
-export function gender(sex: number): ImProfile['gender'] {
+function gender(sex: number): ImProfile['gender'] {
   return sex === 0 ? 'female' : sex === 1 ? 'male' : 'unknown';
 }
 

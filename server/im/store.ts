@@ -143,10 +143,6 @@ const MESSAGE_COLS = [
   'im_message.create_ms',
 ] as const;
 
-export async function messageById(db: DB | Tx, id: number): Promise<MessageRow | undefined> {
-  return db.selectFrom('im_message').select(MESSAGE_COLS).where('id', '=', id).executeTakeFirst();
-}
-
 const deliveryRow = prepared((db: DB, id: number) =>
   db
     .selectFrom('im_message as m')

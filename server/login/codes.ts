@@ -4,11 +4,11 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { Status, chars, field, refuse, shape } from '../http/api.js';
 
-export const CODE_TTL_SEC = 300;
+const CODE_TTL_SEC = 300;
 export const RESEND_SEC = 60;
 export const PHONE_DAY_MAX = 10;
 export const ADDR_HOUR_MAX = 20;
-export const MAX_WRONG_TRIES = 5;
+const MAX_WRONG_TRIES = 5;
 
 export const PHONE_MSG = '请正确填写手机号码';
 export const SEND_TOO_OFTEN_MSG = '验证码发送太频繁，请稍后再试';
@@ -40,7 +40,7 @@ export function drawCode(): string {
 
 // Keyed with the phone so a copied table gives neither the codes nor a way to try the small
 // code space offline.
-export function codeHash(secret: string, phone: string, code: string): string {
+function codeHash(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`sms:${phone}:${code}`).digest('hex');
 }
 

@@ -9,7 +9,7 @@ import type { Feature } from '../http/app.js';
  * and take the id after the first "=" after the first "?", so the text carries no host (which
  * could hold either mark) and exactly one parameter.
  */
-export function shareCodeText(userId: number): string {
+function shareCodeText(userId: number): string {
   return `share?id=${userId}`;
 }
 

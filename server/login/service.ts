@@ -10,7 +10,7 @@ import type { Services } from '../http/services.js';
 import type { Settings } from '../settings.js';
 import { SEND_TOO_OFTEN_MSG, canSendCode, drawCode, spendCode, storeCode } from './codes.js';
 
-export const SMS_NOT_CONFIGURED_MSG = '短信服务未配置';
+const SMS_NOT_CONFIGURED_MSG = '短信服务未配置';
 
 /** Draws a code for the phone, stores its hash and hands it to the SMS sender. */
 export async function sendPhoneCode(db: DB, settings: Settings, services: Services, phone: string, addr: string): Promise<void> {

@@ -13,7 +13,7 @@ export const Msg = {
 /** The most rows of the log one answer carries. */
 export const LOG_CAP = 10000;
 /** The most reviews one shop's page lists. */
-export const REVIEWS_CAP = 1000;
+const REVIEWS_CAP = 1000;
 
 /**
  * The rated cards redeemed at a shop, newest rating first. A shop not yet open has no page for

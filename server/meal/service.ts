@@ -39,13 +39,13 @@ export const Msg = {
   GIFT_NOTICE: '您收到了一张好友赠送的卡券',
 } as const;
 
-export const MAX_QUANTITY = 50;
+const MAX_QUANTITY = 50;
 export const MAX_GROUP = 50;
-export const NEAR_KM = 5;
-export const POSITION_MAX_AGE = 7 * 86400;
-export const CONTENT_MAX = 200;
+const NEAR_KM = 5;
+const POSITION_MAX_AGE = 7 * 86400;
+const CONTENT_MAX = 200;
 /** Points of one star: a score of 99 is five stars. */
-export const STAR_POINTS = 19.8;
+const STAR_POINTS = 19.8;
 
 /** Products on sale whose name contains `name`, by the operator's order then newest. */
 export async function mealList(db: DB, name: string, limit: number): Promise<MealRow[]> {
@@ -182,7 +182,7 @@ export async function giveCard(db: DB, me: number, cardId: number | undefined, t
  * Active users other than the caller, not blocking the caller, whose last reported position is
  * at most a week old and within 5 km of the WGS-84 point; nearest first.
  */
-export async function nearbyReceivers(db: DB, me: number, lng: number, lat: number): Promise<number[]> {
+async function nearbyReceivers(db: DB, me: number, lng: number, lat: number): Promise<number[]> {
   const now = nowSec();
   // A coarse box in the stored coordinates first (the shift is far below its margin), then the
   // exact distance on the positions turned back to WGS-84.

@@ -4,7 +4,7 @@ import type { Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 
 /** The most a notice may hold, in characters. */
-export const NOTICE_MAX = 200;
+const NOTICE_MAX = 200;
 
 export async function writeNotice(tx: Tx, userId: number, text: string, now = nowSec()): Promise<void> {
   const content = [...text].slice(0, NOTICE_MAX).join('');

@@ -2,7 +2,7 @@
 import type { DB } from '../db/index.js';
 import type { Notice } from '../../common/records/message.js';
 
-export const NOTICES_MAX = 1000;
+const NOTICES_MAX = 1000;
 
 /** The caller's notices, newest first; the ones served count as read from then on. */
 export async function serveNotices(db: DB, me: number): Promise<Notice[]> {

@@ -10,13 +10,13 @@ import { httpPlateReader, type PlateReader } from '../providers/ocr.js';
 import { findOwnUpload, uploadDirs } from '../upload/service.js';
 import type { PlateReading } from '../../common/records/plate.js';
 
-export const OCR_PER_HOUR = 20;
-export const OCR_UNAVAILABLE_MSG = '车牌识别暂不可用';
-export const NO_PLATE_MSG = '未识别到车牌';
-export const BAD_PICTURE_MSG = '图片地址无效';
-export const PICTURE_TOO_BIG_MSG = '图片过大';
+const OCR_PER_HOUR = 20;
+const OCR_UNAVAILABLE_MSG = '车牌识别暂不可用';
+const NO_PLATE_MSG = '未识别到车牌';
+const BAD_PICTURE_MSG = '图片地址无效';
+const PICTURE_TOO_BIG_MSG = '图片过大';
 /** The OCR host takes at most this much Base64 text. */
-export const BASE64_MAX = 4 * 1024 * 1024;
+const BASE64_MAX = 4 * 1024 * 1024;
 
 const OCR_MIMES = new Set(['image/jpeg', 'image/png']);
 // A recognised number as plate entry's cells take it: Chinese characters, letters and digits.
@@ -33,7 +33,7 @@ async function ownPicture(ctx: ApiContext, me: number, img: string): Promise<str
 }
 
 /** The recognised number cleaned of the separators some plates are printed with. */
-export function cleanNumber(text: string): string | null {
+function cleanNumber(text: string): string | null {
   const n = text.replace(/[\s·•.-]/g, '').toUpperCase();
   return NUMBER_RE.test(n) ? n : null;
 }

@@ -7,7 +7,7 @@ import { parsePlate } from './plate.js';
 import { PLATES_MAX, PLATE_FIELD, PLATE_TYPE_FIELD, addPlate, deletePlates, editPlate, listPlates, plateOwner } from './service.js';
 
 /** Owner look-ups per caller per hour: plates must not be walked through to find people. */
-export const FINDS_PER_HOUR = 30;
+const FINDS_PER_HOUR = 30;
 
 /** The plate as stored, once its declaration has held it to a plate's shape. */
 function plate(ctx: ApiContext): string {

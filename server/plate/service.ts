@@ -8,13 +8,13 @@ import { parsePlate } from './plate.js';
 import type { PlateRow } from '../../common/records/plate.js';
 
 export const PLATES_MAX = 10;
-export const TYPE_MAX = 50;
-export const FORMAT_MSG = '车牌号格式有误';
-export const TAKEN_MSG = '该车牌已被绑定';
-export const PLATES_MAX_MSG = `最多绑定${PLATES_MAX}个车牌`;
-export const TYPE_MSG = `车型名称不能超过${TYPE_MAX}个字`;
-export const UNREGISTERED_MSG = '该车牌暂未登记';
-export const OWN_PLATE_MSG = '这是您自己的车牌';
+const TYPE_MAX = 50;
+const FORMAT_MSG = '车牌号格式有误';
+const TAKEN_MSG = '该车牌已被绑定';
+const PLATES_MAX_MSG = `最多绑定${PLATES_MAX}个车牌`;
+const TYPE_MSG = `车型名称不能超过${TYPE_MAX}个字`;
+const UNREGISTERED_MSG = '该车牌暂未登记';
+const OWN_PLATE_MSG = '这是您自己的车牌';
 
 /** A plate number as sent: spaces and letter case do not count (see plate.ts). */
 export const PLATE_FIELD = field('text', 'the plate number', {

@@ -1,6 +1,6 @@
 // The reverse geocoder behind the /geocoder proxy: a position in, the map service's answer out.
 // The key stays here; the app only ever talks to the proxy.
-export type GeocodeAnswer = { ok: true; body: string } | { ok: false };
+type GeocodeAnswer = { ok: true; body: string } | { ok: false };
 
 export interface ReverseGeocoder {
   /** The map service's JSON answer, unchanged, when it names a place; otherwise not ok. */

@@ -3,7 +3,7 @@
 // ever sees the recognised number.
 import { nowSec } from '../db/index.js';
 
-export type PlateReading = { ok: true; number: string } | { ok: false; reason: 'unreadable' | 'unavailable' };
+type PlateReading = { ok: true; number: string } | { ok: false; reason: 'unreadable' | 'unavailable' };
 
 export interface PlateReader {
   /** Reads the plate in a picture given as Base64 (standard alphabet, no "data:" prefix). */

@@ -7,8 +7,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SandboxOrder } from '../../common/records/wallet.js';
 
-export const PAY_PROVIDERS = ['sandbox', 'wx', 'ali'] as const;
-export type PayProviderName = (typeof PAY_PROVIDERS)[number];
+type PayProviderName = 'sandbox' | 'wx' | 'ali';
 
 export interface PayOrder {
   order_sn: string;
@@ -97,7 +96,7 @@ export class SandboxPay implements PayProvider {
 }
 
 /** A real provider whose merchant settings are not installed: it refuses every order. */
-export class UnconfiguredPay implements PayProvider {
+class UnconfiguredPay implements PayProvider {
   readonly productionReady = true;
   readonly available = false;
   constructor(readonly name: 'wx' | 'ali') {}

@@ -7,7 +7,7 @@ export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
 }
 
-export class ConsoleSms implements SmsSender {
+class ConsoleSms implements SmsSender {
   readonly name = 'console';
   readonly productionReady = false;
   constructor(private readonly out: (line: string) => void = (l) => process.stdout.write(`${l}\n`)) {}

@@ -5,9 +5,9 @@ import type { DB, Dialect } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import { sanitizeHtml } from './sanitize.js';
 
-export const AGREEMENT_ID = 3;
-export const PRIVACY_ID = 4;
-export const ABOUT_ID = 5;
+const AGREEMENT_ID = 3;
+const PRIVACY_ID = 4;
+const ABOUT_ID = 5;
 
 const AGREEMENT = [
   '<h3>欢迎使用 Vantrel</h3>',

@@ -10,7 +10,7 @@ import { sanitizeHtml } from '../rule/sanitize.js';
 import { ensureUploadDirs, uploadNameOf } from '../upload/service.js';
 import { demoMediaHash, freeImName, uploadDemoMedia } from './demo-util.js';
 
-export const DEMO_CARDS_MARKER = 'demo_cards';
+const DEMO_CARDS_MARKER = 'demo_cards';
 export const DEMO_FREE_CARD_MARKER = 'demo_free_card_unsettled';
 export const DEMO_SHOP_PICTURES_MARKER = 'demo_shop_pictures';
 

@@ -9,7 +9,7 @@ import { CIRCLE_PID, recountPeople } from '../article/topics.js';
 import { ensureUploadDirs } from '../upload/service.js';
 import { NOWHERE, type Place, uploadDemoMedia } from './demo-util.js';
 
-export const DEMO_CIRCLES_MARKER = 'demo_circles';
+const DEMO_CIRCLES_MARKER = 'demo_circles';
 
 const NINGBO_BEILUN: Place = { lng: '121.8', lat: '29.9', p: '浙江省', c: '宁波市', d: '北仑区' };
 const NINGBO_YINZHOU: Place = { lng: '121.6', lat: '29.8', p: '浙江省', c: '宁波市', d: '鄞州区' };

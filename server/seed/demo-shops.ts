@@ -12,7 +12,7 @@ import { cardSignature } from '../meal/code.js';
 import { buyCards, rateCard, redeemCard } from '../meal/service.js';
 import { ensureUploadDirs, receiveFile, storeUpload, uploadDirs } from '../upload/service.js';
 
-export const DEMO_SHOPS_MARKER = 'demo_shops';
+const DEMO_SHOPS_MARKER = 'demo_shops';
 
 interface DemoShop {
   owner: { phone: string; username: string; sex: number; avatar: string };

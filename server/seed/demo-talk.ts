@@ -5,7 +5,7 @@ import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
 import type { Settings } from '../settings.js';
 
-export const DEMO_TALK_MARKER = 'demo_talk';
+const DEMO_TALK_MARKER = 'demo_talk';
 
 interface DemoReply {
   /** Index into the demo users. */

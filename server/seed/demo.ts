@@ -16,7 +16,7 @@ import { mendDemoFreeCard, mendDemoShopPictures, seedDemoCards } from './demo-ca
 import { seedDemoTalk } from './demo-talk.js';
 import { seedDemoShops } from './demo-shops.js';
 
-export const DEMO_MARKER = 'demo_content';
+const DEMO_MARKER = 'demo_content';
 
 interface DemoUser {
   phone: string;
@@ -35,7 +35,7 @@ export const DEMO_USERS: DemoUser[] = [
 ];
 
 /** Quick-pay amounts: what the payer pays and what reaches the author, in cents. */
-export const DEMO_QUICK: Array<[number, number]> = [
+const DEMO_QUICK: Array<[number, number]> = [
   [100, 95],
   [200, 190],
   [500, 480],

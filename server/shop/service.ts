@@ -31,11 +31,11 @@ export const Msg = {
   OPENED_NOTICE: '您的店铺已通过审核',
 } as const;
 
-export const NAME_MAX = 30;
-export const INFO_MAX = 500;
-export const ADDRESS_MAX = 200;
-export const REGION_MAX = 50;
-export const PICTURES_MAX = 9;
+const NAME_MAX = 30;
+const INFO_MAX = 500;
+const ADDRESS_MAX = 200;
+const REGION_MAX = 50;
+const PICTURES_MAX = 9;
 
 export interface ListQuery {
   /** The WGS-84 point distances are measured from; none when not sent or not a position. */
@@ -170,7 +170,7 @@ export interface ShopInput {
 const HOUR_MINUTE = /^(\d\d):(\d\d)$/;
 
 /** One time of day as "HH:MM", from 00:00 to 24:00. */
-export function validTime(text: string): boolean {
+function validTime(text: string): boolean {
   const m = HOUR_MINUTE.exec(text);
   if (!m) return false;
   const h = Number(m[1]);
@@ -179,7 +179,7 @@ export function validTime(text: string): boolean {
 }
 
 /** Opening and closing time joined by "-"; a closing time before the opening time is a shop open overnight. */
-export function validHours(text: string): boolean {
+function validHours(text: string): boolean {
   const parts = text.split('-');
   return parts.length === 2 && validTime(parts[0]!) && validTime(parts[1]!);
 }

@@ -9,8 +9,8 @@ import { CODE_GONE_MSG, WRONG_CODE_MSG, spendCode } from '../login/codes.js';
 import type { Settings } from '../settings.js';
 import { findOwnUpload } from '../upload/service.js';
 
-export const BAD_AVATAR_MSG = '图片地址无效';
-export const PHONE_TAKEN_MSG = '该手机号已被使用';
+const BAD_AVATAR_MSG = '图片地址无效';
+const PHONE_TAKEN_MSG = '该手机号已被使用';
 
 /**
  * Makes one of the caller's own uploaded pictures the avatar. Anyone else's upload, another

@@ -8,7 +8,7 @@ import type { CarEntry } from '../../common/records/user.js';
 
 // The user's own columns that any of its records shows (and its state).
 const USER_COLUMNS = ['id', 'username', 'userimg', 'sex', 'jg_username', 'phone', 'phone_open', 'money', 'free_money', 'zhuan_money', 'frozen_money', 'state'] as const;
-export type LinkedUserRow = Pick<Selectable<UserTable>, (typeof USER_COLUMNS)[number]>;
+type LinkedUserRow = Pick<Selectable<UserTable>, (typeof USER_COLUMNS)[number]>;
 
 // A user record reads the user, the kept follow counts, the shop (one per user at most) and the
 // plates in one statement: one row per plate in add order, or one row with no plate.
@@ -25,7 +25,7 @@ const linkedRows = prepared((db: DB, userId: number) =>
 );
 const relationRows = prepared((db: DB, callerId: number, otherId: number) => db.selectFrom('friend').select('kind').where('user_id', '=', callerId).where('friend_user_id', '=', otherId));
 
-export interface ShopLink {
+interface ShopLink {
   shop_id: number;
   shop_state: number;
   shop_name: string;

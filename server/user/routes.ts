@@ -5,9 +5,9 @@ import { CODE_FIELD, PHONE_FIELD } from '../login/codes.js';
 import { changePhone, setAvatar } from './account.js';
 import { SEX_FIELD, USERNAME_FIELD, editProfile, ownRecord, publicRecord, recordByImName, type ProfileEdit } from './service.js';
 
-export const LOOKUPS_PER_HOUR = 300;
-export const NO_SUCH_USER_MSG = '用户不存在';
-export const NO_IM_USER_MSG = '获取用户信息失败';
+const LOOKUPS_PER_HOUR = 300;
+const NO_SUCH_USER_MSG = '用户不存在';
+const NO_IM_USER_MSG = '获取用户信息失败';
 
 /** The user a `user_id` field names, or null when it means the caller. */
 function namedUser(ctx: ApiContext, me: number): number | null {

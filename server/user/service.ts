@@ -7,7 +7,7 @@ import { linkedUser, relationTo } from './links.js';
 import { chars, checkField, field, range, refuse } from '../http/input.js';
 import { userOwn, userPublic, userShort, visiblePhone, type UserOwn, type UserPublic, type UserShort } from './records.js';
 
-export const USERNAME_MAX = 8;
+const USERNAME_MAX = 8;
 
 /** The name shown to others; checked only when it changes (see `editProfile`). */
 export const USERNAME_FIELD = field('text', 'the name shown to others; absent: unchanged', {

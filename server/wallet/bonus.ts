@@ -10,12 +10,12 @@ import { credit, lockUsers, spend } from './ledger.js';
 import { centsToText } from '../money.js';
 import type { OpenedEnvelope } from '../../common/records/wallet.js';
 
-export const HELD = 0;
-export const OPENED = 1;
-export const REFUNDED = 2;
+const HELD = 0;
+const OPENED = 1;
+const REFUNDED = 2;
 
 /** An envelope nobody opens goes back to the sender after this many seconds. */
-export const ENVELOPE_TTL = 86400;
+const ENVELOPE_TTL = 86400;
 export const DEFAULT_REMARK = '恭喜发财';
 export const REMARK_MAX = 12;
 

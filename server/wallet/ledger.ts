@@ -14,9 +14,9 @@ import { ApiError, Status } from '../http/api.js';
 export type Balance = 'money' | 'free_money' | 'zhuan_money' | 'frozen_money';
 
 /** The money_log `type` of each balance. */
-export const BALANCE_TYPE: Record<Balance, 1 | 2 | 3 | 4> = { money: 1, free_money: 2, zhuan_money: 3, frozen_money: 4 };
+const BALANCE_TYPE: Record<Balance, 1 | 2 | 3 | 4> = { money: 1, free_money: 2, zhuan_money: 3, frozen_money: 4 };
 
-export type Reason =
+type Reason =
   | 'topup'
   | 'topup_bonus'
   | 'quick_pay'
@@ -33,7 +33,7 @@ export type Reason =
   | 'withdraw_refused'
   | 'transfer_in';
 
-export const LOW_BALANCE_MSG = '余额不足';
+const LOW_BALANCE_MSG = '余额不足';
 
 export interface Entry {
   user: number;
@@ -48,7 +48,7 @@ export interface Entry {
 }
 
 /** A debit larger than the balance; answered as 9001 with the case's text. */
-export class LowBalance extends ApiError {
+class LowBalance extends ApiError {
   constructor(msg = LOW_BALANCE_MSG) {
     super(Status.LOW_BALANCE, msg);
   }

@@ -11,8 +11,8 @@ import { Msg as BonusMsg, DEFAULT_REMARK, REMARK_MAX, openEnvelope, refundExpire
 import { Msg as PayMsg, PAY_TYPES, addOrder, bindOpenid, closeStale, creditOrder, orderOf } from './topup.js';
 import { Msg as CashMsg, WITHDRAW_AMOUNT, requestWithdrawal, transferIn } from './withdraw.js';
 
-export const AMOUNT_MSG = '金额有误';
-export const SELF_PAY_MSG = '不能给自己支付';
+const AMOUNT_MSG = '金额有误';
+const SELF_PAY_MSG = '不能给自己支付';
 
 /** An amount a user moves, refused with `msg`. */
 const moved = (msg: string) => field('text', 'the amount in yuan', { example: '1', limits: movedAmount(refuse(Status.INPUT, msg)) });
@@ -28,7 +28,7 @@ const TRANSFER_MONEY = field('text', 'the amount in yuan, to move from the incom
 });
 
 /** How often the envelope refunds and order closing run. */
-export const SWEEP_MS = 60 * 1000;
+const SWEEP_MS = 60 * 1000;
 
 const providers = new WeakMap<object, PayProvider>();
 

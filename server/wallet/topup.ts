@@ -7,13 +7,13 @@ import { ApiError, Status } from '../http/api.js';
 import type { PayNotice, PayProvider } from '../providers/pay.js';
 import { credit, lockUsers } from './ledger.js';
 
-export const PENDING = 0;
-export const PAID = 1;
-export const CLOSED = 2;
+const PENDING = 0;
+const PAID = 1;
+const CLOSED = 2;
 
 /** A pending order closes after this many seconds unpaid. */
-export const ORDER_TTL = 30 * 60;
-export const MAX_PENDING = 10;
+const ORDER_TTL = 30 * 60;
+const MAX_PENDING = 10;
 
 export const Msg = {
   TYPE: '支付方式有误',
@@ -42,7 +42,7 @@ function orderSn(now: number): string {
 }
 
 /** Whether orders can be paid through this provider in this mode. */
-export function usable(provider: PayProvider, production: boolean): boolean {
+function usable(provider: PayProvider, production: boolean): boolean {
   return provider.available && (!production || provider.productionReady);
 }
 

@@ -19,7 +19,7 @@ export const Msg = {
   REFUSED_NOTICE: '您的提现未通过，金额已退回',
 } as const;
 
-export const FEE_CONFIG = 'config_getmoney';
+const FEE_CONFIG = 'config_getmoney';
 
 /** A withdrawal's amount: whole yuan from 1 to the per-movement cap, read as cents. */
 export const WITHDRAW_AMOUNT = range(100, MAX_MOVE_CENTS, refuse(Status.INPUT, Msg.AMOUNT), {

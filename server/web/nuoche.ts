@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import { esc } from './html.js';
 
-export const MOVE_CAR_PATH = '/new_houtai/nuoche.html';
-export const MOVE_CAR_BUTTON = '输入车牌挪车';
+const MOVE_CAR_PATH = '/new_houtai/nuoche.html';
+const MOVE_CAR_BUTTON = '输入车牌挪车';
 /** The one message the page posts: "open plate entry". */
-export const PLATE_ENTRY_ACTION = '淦';
+const PLATE_ENTRY_ACTION = '淦';
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -49,13 +49,13 @@ function hash(text: string): string {
 }
 
 /** The button's script: the target origin is fixed here, so the message reaches the app only. */
-export function moveCarScript(appOrigin: string): string {
+function moveCarScript(appOrigin: string): string {
   const origin = JSON.stringify(appOrigin).replace(/</g, '\\u003c');
   const action = JSON.stringify(PLATE_ENTRY_ACTION);
   return `(function(){var origin=${origin};var last=0;document.getElementById('plate').addEventListener('click',function(){var now=Date.now();if(now-last<800)return;last=now;window.parent.postMessage({action:${action}},origin);});})();`;
 }
 
-export function moveCarPolicy(appOrigin: string, script: string): string {
+function moveCarPolicy(appOrigin: string, script: string): string {
   return [`default-src 'none'`, `script-src ${hash(script)}`, `style-src ${hash(STYLE)}`, `base-uri 'none'`, `form-action 'none'`, `frame-ancestors ${appOrigin}`].join('; ');
 }
 

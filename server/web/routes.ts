@@ -11,8 +11,8 @@ import type { Settings } from '../settings.js';
 import { uploadNameOf } from '../upload/service.js';
 import { avatar, contentSecurityPolicy, dayText, esc, page } from './html.js';
 
-export const NOT_FOUND_TEXT = '内容不存在';
-export const INVITE_SLOGAN = '我正在Vantrel轻松挪车！';
+const NOT_FOUND_TEXT = '内容不存在';
+const INVITE_SLOGAN = '我正在Vantrel轻松挪车！';
 
 const RULES_PICTURE = readFileSync(new URL('./yqyj.png', import.meta.url));
 

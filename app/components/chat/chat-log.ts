@@ -14,7 +14,7 @@ export const NO_AVATAR_MARK = '/static/img/im/face.jpg';
 /** Page size of every history request. */
 export const HISTORY_LIMIT = 20;
 /** A first page shorter than this means there is no older history. */
-export const MSG_LIST_LIMIT = 20;
+const MSG_LIST_LIMIT = 20;
 /** Side of the square a picture message is fitted into, in layout units. */
 export const PIC_BOX_RPX = 350;
 /** Layout units span the screen's width in this many parts. */
@@ -23,7 +23,7 @@ const LAYOUT_WIDTH = 750;
 export type SendKind = 'text' | 'image' | 'voice' | 'custom';
 
 /** What a row shows of a message besides its custom object. */
-export interface MessageContent {
+interface MessageContent {
   text?: string;
   url?: string;
   w?: number | string;

@@ -44,7 +44,7 @@ export function unreadTag(count: number | null | undefined): string | null {
 }
 
 /** Travel (px) up or down past which a touch that goes more up or down than across is a scroll. */
-export const SCROLL_SLOP = 8;
+const SCROLL_SLOP = 8;
 
 /** A row's slide state while a finger moves over the list. */
 export interface SwipeState {

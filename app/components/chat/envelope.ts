@@ -56,7 +56,7 @@ export function openRedEnvelope(screen: EnvelopeScreen, m: ChatMessage): void {
 }
 
 /** The two lines an opening leaves in both histories, each readable by one side only. */
-export async function sendSystemLines(screen: EnvelopeScreen, m: ChatMessage): Promise<void> {
+async function sendSystemLines(screen: EnvelopeScreen, m: ChatMessage): Promise<void> {
   await screen.sendMsg({ text: `开启了${m.fromUser.nickname}的红包`, receiver: m.target.username, type: 'system' }, 'custom');
   await screen.sendMsg({ text: `${m.target.nickname}开启了你发的红包`, receiver: m.fromUser.username, type: 'system' }, 'custom');
 }

@@ -9,10 +9,10 @@ import type { Comment as CommentRecord, Reply as ReplyRecord } from '@common/rec
 import type { UserShort } from '@common/records/user';
 
 /** The commenter, as far as the list is given it (a shop's reviewer has no IM name). */
-export type CommentUser = Partial<UserShort>;
+type CommentUser = Partial<UserShort>;
 
 /** A reply as the list shows it: its age as a text once prepared. */
-export interface Reply extends Pick<ReplyRecord, 'user_id' | 'content'>, Partial<Pick<ReplyRecord, 'id'>> {
+interface Reply extends Pick<ReplyRecord, 'user_id' | 'content'>, Partial<Pick<ReplyRecord, 'id'>> {
   user?: CommentUser | null;
   add_date?: ReplyRecord['add_date'] | string;
   [field: string]: unknown;

@@ -8,16 +8,16 @@ import { request } from '@/platform/http';
 import { getLocation } from '@/platform/location';
 import { showToast } from '@/platform/ui';
 
-export function geocoderHost(): string {
+function geocoderHost(): string {
   return settings.geocoderHost;
 }
 
 /** The geocoder's address for a raw (WGS-84) position, latitude first. */
-export function geocoderUrl(lat: number, lng: number, host = geocoderHost()): string {
+function geocoderUrl(lat: number, lng: number, host = geocoderHost()): string {
   return `${host}/geocoder?location=${lat},${lng}&output=json`;
 }
 
-export interface AddressComponent {
+interface AddressComponent {
   city?: string;
   province?: string;
   district?: string;

@@ -15,9 +15,8 @@ export const DEMO_IMG = DEFAULT_PICTURE;
 export const DEFAULT_LNG = 121.1;
 export const DEFAULT_LAT = 23;
 
-export const TAB_RECOMMENDED = 0;
-export const TAB_LOCAL = 1;
-export const TAB_NEARBY = 2;
+const TAB_LOCAL = 1;
+const TAB_NEARBY = 2;
 export const FEED_TABS = ['推荐', '本地', '附近'];
 
 /** A post as the feed endpoint answers it (only the fields the row reads); the flags may also come as texts. */
@@ -94,7 +93,7 @@ export function shareImage(row: Pick<FeedRow, 'img' | 'veimg'>): string {
   return row.img[0] ?? '';
 }
 
-export interface PictureCell {
+interface PictureCell {
   /** Position in the row's `img` list (where a preview starts). */
   index: number;
   src: string;

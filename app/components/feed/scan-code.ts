@@ -4,10 +4,10 @@
  * a user's share code. The Home tab, the Mine tab and the merchant centre read codes this way.
  */
 
-export const MARK_REDEEM = 'Meal_order';
+const MARK_REDEEM = 'Meal_order';
 /** The service's own domain word, printed in the codes stuck on cars. */
-export const MARK_MOVE_CAR = 'quorvan';
-export const MARK_SHARE = 'share';
+const MARK_MOVE_CAR = 'quorvan';
+const MARK_SHARE = 'share';
 
 export type ScannedCode =
   | { kind: 'redeem'; id: string; user_id: string }

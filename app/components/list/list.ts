@@ -93,14 +93,14 @@ function positive(v: unknown): number | undefined {
 }
 
 /** The address of page `pi` of `url`. */
-export function pageAddress(base: string, url: string, pi: number): string {
+function pageAddress(base: string, url: string, pi: number): string {
   return `${base}${url.replace(/^\/+/, '')}/p/${pi}`;
 }
 
 export type Send = (address: string, form: Params, answer: (res: AjaxResponse) => void) => void;
 
 /** Through the request framework: 9012 relaunches sign-in, no answer arrives as status 0. */
-export const sendThroughFramework: Send = (address, form, answer) => ajax(address, form, answer);
+const sendThroughFramework: Send = (address, form, answer) => ajax(address, form, answer);
 
 /**
  * Loads the next page. Nothing is sent while a load is under way or once no page is left;

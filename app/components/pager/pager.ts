@@ -27,7 +27,7 @@ export interface PagerMotion {
 }
 
 /** The track's moves past the first or last page go this fraction of the finger's. */
-export const EDGE_GIVE = 1 / 3;
+const EDGE_GIVE = 1 / 3;
 
 /** The pages of a pager of `count`, in order. */
 export function pageIndexes(count: number): number[] {

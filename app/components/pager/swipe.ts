@@ -10,9 +10,9 @@
  */
 
 /** A drag of the pages this long (px) sideways turns the page; a shorter one springs back. */
-export const SWIPE_MIN = 60;
+const SWIPE_MIN = 60;
 /** A move this long (px) in either direction settles which way the finger goes. */
-export const AXIS_SLOP = 8;
+const AXIS_SLOP = 8;
 
 export interface Swipe {
   x: number;
@@ -41,7 +41,7 @@ interface Touches {
 }
 
 /** The one rule for which way a move goes: sideways when it went further across than up or down. */
-export function isSideways(dx: number, dy: number): boolean {
+function isSideways(dx: number, dy: number): boolean {
   return Math.abs(dx) > Math.abs(dy);
 }
 
@@ -79,7 +79,7 @@ export function swipeMove(s: Swipe, e: Touches): boolean {
 }
 
 /** Whether the pages follow this finger: it drags them sideways. */
-export function dragsPages(s: Swipe): boolean {
+function dragsPages(s: Swipe): boolean {
   return s.axis === 'x' && !s.stripMoves;
 }
 

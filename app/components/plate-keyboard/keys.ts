@@ -14,13 +14,13 @@ export const KEYS_OFFICE = 4;
 
 export type KeySet = typeof KEYS_SERIAL | typeof KEYS_PROVINCE | typeof KEYS_LAST | typeof KEYS_OFFICE;
 
-export const PROVINCES = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'];
-export const DIGITS = [...'0123456789'];
+const PROVINCES = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'];
+const DIGITS = [...'0123456789'];
 /** Serials never use I and O, which read as 1 and 0. */
-export const SERIAL_LETTERS = [...'ABCDEFGHJKLMNPQRSTUVWXYZ'];
-export const OFFICE_LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+const SERIAL_LETTERS = [...'ABCDEFGHJKLMNPQRSTUVWXYZ'];
+const OFFICE_LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 /** Trailer, learner, police, Hong Kong, Macao, consulate and embassy plates end in these. */
-export const PLATE_KINDS = [...'挂学警港澳领使'];
+const PLATE_KINDS = [...'挂学警港澳领使'];
 
 /** The characters a key set offers, in the order the keyboard lays them out. */
 export function keysOf(set: number): string[] {

@@ -20,12 +20,12 @@ export interface PlateState {
   isPower: boolean;
 }
 
-export const ORDINARY_LENGTH = 7;
-export const NEW_ENERGY_LENGTH = 8;
+const ORDINARY_LENGTH = 7;
+const NEW_ENERGY_LENGTH = 8;
 const LAST = NEW_ENERGY_LENGTH - 1;
 
 /** The cells as every plate starts: the province and office of the service's home city. */
-export function startCells(): PlateCell[] {
+function startCells(): PlateCell[] {
   return [
     { type: KEYS_PROVINCE, val: '浙' },
     { type: KEYS_OFFICE, val: 'B' },
@@ -43,7 +43,7 @@ export function startState(isPower = false): PlateState {
 }
 
 /** Stored values from older builds may hold the texts "undefined" or "null"; they are no character. */
-export function isEmptyValue(val: unknown): boolean {
+function isEmptyValue(val: unknown): boolean {
   return val === undefined || val === null || val === '' || val === 'undefined' || val === 'null';
 }
 

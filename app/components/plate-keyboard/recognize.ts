@@ -10,7 +10,7 @@ import { toastRefusal } from '@/tesmira/refusal';
 import type { PlateReading } from '@common/records/plate';
 import type { Unchecked } from '@common/records/unchecked';
 
-export const RECOGNIZE_PATH = 'index/Ocr/licensePlate';
+const RECOGNIZE_PATH = 'index/Ocr/licensePlate';
 
 /**
  * Uploads the picture at `filePath` (a picker's temporary file, released once the upload has

@@ -6,7 +6,7 @@
 /** A pull at least this long (px of finger travel) asks for a reload when released. */
 export const PULL_TRIGGER = 120;
 /** The indicator box's height (px); at rest it sits that far above the top edge. */
-export const BOX_HEIGHT = 50;
+const BOX_HEIGHT = 50;
 
 export type RefreshPhase = 0 | 1 | 2;
 

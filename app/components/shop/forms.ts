@@ -7,9 +7,9 @@ import type { CheckRule } from '@/tesmira/form-check';
 import type { RefusalTexts } from '@/tesmira/refusal';
 
 /** Points of one star. */
-export const STAR_POINTS = 19.8;
+const STAR_POINTS = 19.8;
 /** The lowest score a rating sends. */
-export const MIN_SCORE = 20;
+const MIN_SCORE = 20;
 /** Stars lit and score sent before the stars are touched (not 3 × 19.8). */
 export const START_STARS = 3;
 export const START_SCORE = 54;
@@ -45,7 +45,7 @@ export function complaintState(query: Record<string, string | undefined>): Compl
 }
 
 /** Kinds that name what the complaint is about: a user (2) or a shop (3), compared as numbers. */
-export function namesSubject(type: number | string): boolean {
+function namesSubject(type: number | string): boolean {
   const n = Number(type);
   return n === 2 || n === 3;
 }

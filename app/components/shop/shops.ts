@@ -19,7 +19,7 @@ export const TABS = ['推荐', '距离'];
 export const PICKED_DISTRICT = 4;
 
 /** Colours of the first three rank badges; later ones take the third. */
-export const RANK_COLORS = ['#f75a2a', '#f78f13', '#f4b50f'];
+const RANK_COLORS = ['#f75a2a', '#f78f13', '#f4b50f'];
 
 export function rankColor(index: number): string {
   return RANK_COLORS[Math.min(index, RANK_COLORS.length - 1)]!;
@@ -57,7 +57,7 @@ export function salesOf(salenum: unknown, salenumXn: unknown): number {
 }
 
 /** Service tag names of a shop's `serve` text; the directory shows the first four. */
-export function tagsOf(serve: unknown, max = Infinity): string[] {
+function tagsOf(serve: unknown, max = Infinity): string[] {
   const text = isNull(serve) ? '' : String(serve);
   return text === '' ? [] : text.split('|').slice(0, max);
 }
@@ -133,7 +133,7 @@ export function rowTarget(row: { id: number; status: number; meter: string }): {
 
 // ---------------------------------------------------------------- the shop page
 
-export type ShopOwner = ShopDetail['user'];
+type ShopOwner = ShopDetail['user'];
 
 /** The shop record as the page shows it. */
 export interface ShopShown extends Omit<ShopDetail, 'status' | 'banner' | 'details' | 'star' | 'is_attention' | 'lat' | 'lng' | 'add_date'> {

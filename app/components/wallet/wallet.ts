@@ -22,7 +22,7 @@ export function feePercent(value: unknown): string {
   return String(Number(n.toFixed(2)));
 }
 
-export const BILL_CAPTIONS: Record<number, string> = { 1: '充值金额', 2: '赠送金额', 3: '收入金额', 4: '提现冻结' };
+const BILL_CAPTIONS: Record<number, string> = { 1: '充值金额', 2: '赠送金额', 3: '收入金额', 4: '提现冻结' };
 
 /** A movement as the bills screen shows it. */
 export interface BillRow {
@@ -62,7 +62,7 @@ export function withdrawCheck(money: string): string | null {
 const PRICE_RE = /^(0|0\.|0\.\d{1,2}|[1-9]\d{0,10}\.?\d{0,2})$/;
 
 /** Whether a text is an amount the transfer-in form accepts. */
-export function isPrice(text: string): boolean {
+function isPrice(text: string): boolean {
   return PRICE_RE.test(text);
 }
 

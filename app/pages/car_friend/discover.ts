@@ -7,17 +7,15 @@ import { isNull } from '@/tesmira/newcor';
 import { DEMO_IMG } from '@/components/feed/feed';
 import type { CirclePost as CirclePostRecord, TopicRow } from '@common/records/article';
 
-export const TAB_FOLLOWING = 0;
-export const TAB_DISCOVER = 1;
+const TAB_FOLLOWING = 0;
+const TAB_DISCOVER = 1;
 export const TAB_QUESTIONS = 2;
-export const TAB_VIOLATIONS = 3;
 export const TABS = ['关注', '发现', '问答', '违章'];
 /** Header titles by tab once the user has changed tabs ("发现" opens under its own name). */
 export const TAB_TITLES = ['关注', '车友圈子', '问答', '违章'];
 export const SUB_TABS = ['推荐', '本地', '附近'];
-export const SUB_RECOMMENDED = 0;
-export const SUB_LOCAL = 1;
-export const SUB_NEARBY = 2;
+const SUB_LOCAL = 1;
+const SUB_NEARBY = 2;
 
 /** Where the phone is taken to be until its position and city are known. */
 export const DEFAULT_LNG = 121.499474;
@@ -108,13 +106,13 @@ export function rowHeight(pictures: number): number {
 }
 
 /** Room above each tab's rows: "发现" has the search box and the two strips. */
-export const LIST_BASES = [80, 540, 120, 100];
+const LIST_BASES = [80, 540, 120, 100];
 
-export function listHeight(rows: Array<{ img: unknown[] }>, base: number): number {
+function listHeight(rows: Array<{ img: unknown[] }>, base: number): number {
   return rows.reduce((h, r) => h + rowHeight(Array.isArray(r.img) ? r.img.length : 0), 30) + base;
 }
 
-export function heightStyle(px: number): string {
+function heightStyle(px: number): string {
   return `height:${px}px`;
 }
 
@@ -124,7 +122,7 @@ export function listHeights(lists: Array<Array<{ img: unknown[] }>>): string[] {
 }
 
 /** The kind of post the publish menu writes on each tab. */
-export const PUBLISH_KINDS = [1, 1, 3, 4];
+const PUBLISH_KINDS = [1, 1, 3, 4];
 
 /** The composer's address for a menu entry (1 photo, 2 video) on a tab. */
 export function publishUrl(entry: number, tab: number): string {
@@ -141,7 +139,7 @@ export interface Topic extends Pick<TopicRow, 'id' | 'img'> {
 }
 
 /** A circle's latest post, as far as its card reads it. */
-export interface CirclePost extends Partial<Pick<CirclePostRecord, 'img' | 'title'>> {
+interface CirclePost extends Partial<Pick<CirclePostRecord, 'img' | 'title'>> {
   user?: Partial<Pick<CirclePostRecord['user'], 'username' | 'userimg'>> | null;
 }
 
@@ -156,7 +154,7 @@ export interface CircleCard extends Circle {
   headimg: string;
 }
 
-export const NO_POSTS_YET = '暂无文章，快来发布吧！';
+const NO_POSTS_YET = '暂无文章，快来发布吧！';
 
 export function topicCard(t: Topic): Topic {
   return { ...t, img: isNull(t.img) ? DEMO_IMG : t.img };
@@ -202,7 +200,7 @@ export function topicUrl(t: Topic | CircleCard): string {
 }
 
 /** The strip's rank badges: the first three cards only. */
-export const STRIP_BADGE_COLORS = ['#f75a2a', '#f78f13', '#f4b50f'];
+const STRIP_BADGE_COLORS = ['#f75a2a', '#f78f13', '#f4b50f'];
 
 export function stripBadge(index: number): { text: string; color: string } | null {
   const color = STRIP_BADGE_COLORS[index];
@@ -210,7 +208,7 @@ export function stripBadge(index: number): { text: string; color: string } | nul
 }
 
 /** Hot topics: every row is ranked; from the fourth on in the third colour. */
-export const HOT_BADGE_COLORS = ['#e96539', '#f09a3e', '#f4bc48'];
+const HOT_BADGE_COLORS = ['#e96539', '#f09a3e', '#f4bc48'];
 
 export function hotBadge(index: number): { text: string; color: string } {
   return { text: String(index + 1), color: HOT_BADGE_COLORS[Math.min(index, 2)]! };

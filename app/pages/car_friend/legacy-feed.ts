@@ -9,11 +9,11 @@ import { TAB_QUESTIONS } from './discover';
 import type { CircleCard, CirclePost, Post, TopicRow } from '@common/records/article';
 import type { Unchecked } from '@common/records/unchecked';
 
-export { DEFAULT_AREA, DEFAULT_LAT, DEFAULT_LNG, PUBLISH_KINDS, SUB_TABS, TAB_TITLES, TABS, publishUrl } from './discover';
+export { DEFAULT_AREA, DEFAULT_LAT, DEFAULT_LNG,  SUB_TABS, TAB_TITLES, TABS, publishUrl } from './discover';
 
 export const NO_MORE_TIP = '没有更多了哦';
-export const NO_CIRCLE_POST = '暂无文章，快来发布吧！';
-export const ANONYMOUS = '匿名人';
+const NO_CIRCLE_POST = '暂无文章，快来发布吧！';
+const ANONYMOUS = '匿名人';
 
 /** The first address of a stored picture text, or the placeholder when there is none. */
 function picture(img: unknown): string {

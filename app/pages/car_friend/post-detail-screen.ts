@@ -90,7 +90,7 @@ export function loadPostAndAmounts(s: { goodid: number | string; ppitem: DetailP
 }
 
 /** A like of the post (`article_id`) or of a comment (`content_id`). */
-export function sendLike(s: DetailScreen, fields: Record<string, unknown>): void {
+function sendLike(s: DetailScreen, fields: Record<string, unknown>): void {
   s.likeSend.run((done) => {
     ajax('index/Article_good/add', fields, (res) => {
       done();
@@ -109,7 +109,7 @@ function barOf(s: DetailScreen): InputBar {
 }
 
 /** A tap on the post's or a comment's comment icon. */
-export function tapCommentBar(s: DetailScreen, target: BarTarget): void {
+function tapCommentBar(s: DetailScreen, target: BarTarget): void {
   const bar = tapBar(barOf(s), target);
   s.showmessage = bar.showmessage;
   s.isson = bar.isson;
@@ -118,7 +118,7 @@ export function tapCommentBar(s: DetailScreen, target: BarTarget): void {
 }
 
 /** "发布": the text goes to the post or the comment the bar was opened on. */
-export function sendComment(s: DetailScreen): void {
+function sendComment(s: DetailScreen): void {
   const form = commentForm(barOf(s), s.ppitem.id ?? s.goodid, s.content);
   s.commentSend.run((done) => {
     s.sendingComment = true;

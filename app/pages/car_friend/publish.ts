@@ -9,17 +9,17 @@ import type { TopicRow } from '@common/records/article';
 import type { Unchecked } from '@common/records/unchecked';
 
 export const NO_TOPIC = '请选择话题';
-export const PICTURES_MAX = 9;
+const PICTURES_MAX = 9;
 /** Bytes; the service refuses larger videos too. */
 export const VIDEO_MAX = 40000000;
 
 export const MSG_NINE_HELD = '已经有9张图片了,是否清空现有图片？';
 export const MSG_VIDEO_TOO_BIG = '视频大小超出40mb限制';
-export const MSG_NO_COVER = '请上传视频封面！';
-export const MSG_NO_VIDEO = '请上传视频！';
+const MSG_NO_COVER = '请上传视频封面！';
+const MSG_NO_VIDEO = '请上传视频！';
 export const MSG_NO_POSITION = '未开启定位，请先开启才能使用挪车功能';
-export const MSG_NO_CONTENT = '请输入内容';
-export const MSG_NO_TITLE = '请输入标题';
+const MSG_NO_CONTENT = '请输入内容';
+const MSG_NO_TITLE = '请输入标题';
 export const MSG_UPLOAD_FAILED = '上传失败，请重试';
 export const MSG_PUBLISHED = '发布成功，3秒后自动跳转';
 
@@ -58,7 +58,7 @@ export function showsTopicRow(pId: unknown, typeId: unknown): boolean {
   return String(pId) !== '2' && topicKind(typeId) !== null;
 }
 
-export type TopicEntry = Unchecked<TopicRow>;
+type TopicEntry = Unchecked<TopicRow>;
 
 /** The picker's entries: the placeholder, then each topic's name in the answer's order. */
 export function topicChoices(data: unknown): { names: string[]; ids: string[] } {
@@ -129,7 +129,7 @@ export function placeOf(answer: GeocoderAnswer | null): Place {
 }
 
 /** The stored addresses sent as `img`: the pictures, and after the cover of a video post its video. */
-export function imgField(mode: ComposerMode, imageList: string[], vedioList: string[]): string {
+function imgField(mode: ComposerMode, imageList: string[], vedioList: string[]): string {
   const parts = [...imageList];
   if (mode === 'vedio' && vedioList[0]) parts.push(vedioList[0]);
   return parts.join(',');

@@ -7,10 +7,10 @@ import type { JoinedCircle, TopicRow } from '@common/records/article';
 
 export const CIRCLE_TABS = ['推荐', '车系', '我的'];
 export const NO_CIRCLES_JOINED = '暂无加入的车圈，快去加入吧';
-export const CIRCLE_DEFAULT_IMG = '/static/demo.png';
+const CIRCLE_DEFAULT_IMG = '/static/demo.png';
 
 /** Gold, silver and bronze for the first three places; the others carry no colour. */
-export const RANK_COLORS = ['#F1B903', '#C3C1B7', '#D79652'];
+const RANK_COLORS = ['#F1B903', '#C3C1B7', '#D79652'];
 
 export function rankColor(index: number): string | null {
   return RANK_COLORS[index] ?? null;

@@ -7,7 +7,7 @@ import { DEFAULT_PICTURE } from '@/components/avatar';
 import type { CarEntry, UserPublic } from '@common/records/user';
 
 /** The app's one default picture, under the name these pages use. */
-export const DEFAULT_AVATAR = DEFAULT_PICTURE;
+const DEFAULT_AVATAR = DEFAULT_PICTURE;
 export const REMARK_MAX = 8;
 
 export interface Remark {
@@ -39,7 +39,7 @@ export function loadingUser(): ShownUser {
 }
 
 /** The remark list in storage; a missing key or anything but a list is an empty list. */
-export function readRemarks(stored: unknown): Remark[] {
+function readRemarks(stored: unknown): Remark[] {
   if (!Array.isArray(stored)) return [];
   return stored.filter((r): r is Remark => r !== null && typeof r === 'object');
 }

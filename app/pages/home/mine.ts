@@ -9,9 +9,9 @@ import { DEFAULT_PICTURE } from '@/components/avatar';
 import type { CarEntry, UserOwn } from '@common/records/user';
 
 /** The header before any record arrived. */
-export const DEFAULT_HEADER_AVATAR = DEFAULT_PICTURE;
+const DEFAULT_HEADER_AVATAR = DEFAULT_PICTURE;
 /** The avatar of a record without a picture of its own. */
-export const NO_PICTURE_AVATAR = '../../static/logo.jpg';
+const NO_PICTURE_AVATAR = '../../static/logo.jpg';
 
 /** The hotline line shows only before this moment (27 February 2021, 01:25:20 UTC). */
 export const HOTLINE_UNTIL = 1614389120000;
@@ -51,7 +51,7 @@ export function showsMerchantCentre(shopId: unknown): boolean {
   return true;
 }
 
-export type MenuAction = { go: string } | { share: true };
+type MenuAction = { go: string } | { share: true };
 
 export interface MenuRow {
   key: string;

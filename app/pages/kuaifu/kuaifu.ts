@@ -37,4 +37,3 @@ export function gopay(articleId: number | string, quickId: number | string, jgUs
   });
 }
 
-export default { gopay };

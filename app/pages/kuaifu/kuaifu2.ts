@@ -21,4 +21,3 @@ export function gopay(userId: number | string, money: number | string): void {
   });
 }
 
-export default { gopay };

@@ -22,11 +22,11 @@ export interface SharedPost {
   img: string;
 }
 
-export const SHARE_SHEET = ['粉丝', '微信好友', '微信朋友圈', '查看规则'];
+const SHARE_SHEET = ['粉丝', '微信好友', '微信朋友圈', '查看规则'];
 
-export const RULES_PAGE = '../../pages/car_friend/rule';
+const RULES_PAGE = '../../pages/car_friend/rule';
 
-export function openRules(): void {
+function openRules(): void {
   void navigateTo({ url: RULES_PAGE });
 }
 

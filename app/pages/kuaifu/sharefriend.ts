@@ -7,16 +7,16 @@ import { signedInId } from '@/platform/userinfo';
 import type { ShareScene } from '@/platform/share';
 import { openShareSheet, sendPostCard, shareCard, type SharedPost, type ShareScreen } from './share-screen';
 
-export const INVITE_SUMMARY = '我正在Vantrel轻松挪车！';
+const INVITE_SUMMARY = '我正在Vantrel轻松挪车！';
 
 /** The invitation card's picture, a build setting. */
-export function inviteImage(): string {
+function inviteImage(): string {
   return settings.inviteShareImg;
 }
 
 let post: SharedPost = { id: '', title: '', summary: '', img: '' };
 
-export function inviteLink(userId: number | string): string {
+function inviteLink(userId: number | string): string {
   return `${SERVICE_HOST}/vextari/share.html?id=${encodeURIComponent(String(userId))}`;
 }
 
@@ -40,12 +40,7 @@ export function goshare(): void {
   shareTo('WXSceneSession');
 }
 
-export function goshareqvan(): void {
-  shareTo('WXSenceTimeline');
-}
-
 export function gosharefriend(jgUsername: string, screen: ShareScreen): void {
   sendPostCard(post, jgUsername, screen);
 }
 
-export default { actionSheetTap, goshare, goshareqvan, gosharefriend };

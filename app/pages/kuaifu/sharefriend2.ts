@@ -10,12 +10,7 @@ import { openShareSheet, sendPostCard, shareCard, type SharedPost, type ShareScr
 let post: SharedPost = { id: '', title: '', summary: '', img: '' };
 let myid: number | string = '';
 
-/** The post remembered for the next share (tests and screens may read it). */
-export function sharedPost(): SharedPost {
-  return { ...post };
-}
-
-export function shareLink(postId: number | string, sharer: number | string): string {
+function shareLink(postId: number | string, sharer: number | string): string {
   return `${SERVICE_HOST}/vextari/?id=${encodeURIComponent(String(postId))}&myid=${encodeURIComponent(String(sharer))}`;
 }
 
@@ -37,19 +32,8 @@ function shareTo(scene: ShareScene): void {
   shareCard(scene, { href: shareLink(post.id, myid), title: post.title, summary: post.summary, imageUrl: post.img }, 'pages/kuaifu/sharefriend2.ts');
 }
 
-/** To a chat. */
-export function goshare(): void {
-  shareTo('WXSceneSession');
-}
-
-/** To the timeline. */
-export function goshareqvan(): void {
-  shareTo('WXSenceTimeline');
-}
-
 /** Sends the remembered post to the fan `jgUsername`. */
 export function gosharefriend(jgUsername: string, screen: ShareScreen): void {
   sendPostCard(post, jgUsername, screen);
 }
 
-export default { actionSheetTap, goshare, goshareqvan, gosharefriend };

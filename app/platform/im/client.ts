@@ -22,10 +22,10 @@ import { createRequestQueue, NO_CONNECTION_MSG } from './requests';
 import { createCatchUp } from './catch-up';
 
 export type { ImAnswer, ImSocket } from './connection';
-export { NOT_SIGNED_IN_MSG } from './connection';
-export { NO_CONNECTION_MSG } from './requests';
+;
+;
 
-export interface ImNotice {
+interface ImNotice {
   title: string;
   body: string;
   /** One notice per conversation: a newer one replaces the older. */
@@ -49,7 +49,7 @@ export interface ImClientOptions extends Pick<ConnectionOptions, 'url' | 'create
 
 type Listener<T> = (value: T) => void;
 
-export interface SendMessageOptions {
+interface SendMessageOptions {
   params: SendParams;
   success(r: { data: ImMessage }): void;
   error(r: { errorCode: number; errorMsg: string }): void;
@@ -80,7 +80,7 @@ export interface ImClient {
   disconnect(): void;
 }
 
-export const DISCONNECTED_MSG = '连接已断开';
+const DISCONNECTED_MSG = '连接已断开';
 
 function newClientMsgId(): string {
   const c = globalThis.crypto;

@@ -33,7 +33,7 @@ export interface ImSocket {
 /** Sends one request frame on the current socket; false when there is none able to take it. */
 export type SendFrame = (op: string, params: Record<string, unknown>, done: (r: ImAnswer) => void) => boolean;
 
-export const NOT_SIGNED_IN_MSG = '请先登录';
+const NOT_SIGNED_IN_MSG = '请先登录';
 
 const OPEN = 1;
 const NORMAL_CLOSE = 1000;

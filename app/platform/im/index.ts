@@ -11,11 +11,11 @@ import { createImClient, type ImClient, type ImSocket } from './client';
 import { uploadForIm } from './upload';
 
 export * from '@common/im';
-export { createImClient, NO_CONNECTION_MSG, NOT_SIGNED_IN_MSG, DISCONNECTED_MSG } from './client';
-export type { ImAnswer, ImClient, ImClientOptions, ImSocket, ImNotice, SendMessageOptions } from './client';
+;
+export type { ImAnswer, ImClient,     } from './client';
 
 /** The socket address: the service host's origin with ws: or wss:, and the path /im. */
-export function imSocketUrl(host: string = SERVICE_HOST || pageOrigin()): string {
+function imSocketUrl(host: string = SERVICE_HOST || pageOrigin()): string {
   const url = new URL(host);
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${url.host}/im`;

@@ -8,8 +8,8 @@ import { isSignedOut, uploadedAddress } from '../status';
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; errorCode: number; errorMsg: string };
 
-export const UPLOAD_FAILED_MSG = '文件上传失败';
-export const UPLOAD_NO_ANSWER_MSG = '文件上传失败，请检查网络';
+const UPLOAD_FAILED_MSG = '文件上传失败';
+const UPLOAD_NO_ANSWER_MSG = '文件上传失败，请检查网络';
 
 /** Sends `path` (a temporary path from a picker or the recorder) to `url` with the token header. */
 export async function uploadForIm(path: string, url: string, token: string): Promise<UploadOutcome> {

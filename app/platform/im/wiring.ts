@@ -15,7 +15,7 @@ import { settings } from '../../config';
 export const MESSAGES_TAB = 1;
 
 /** The notification sound's address, a build setting. */
-export function notifySoundSrc(): string {
+function notifySoundSrc(): string {
   return settings.notifySound;
 }
 

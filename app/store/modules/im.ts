@@ -10,7 +10,7 @@ import { hideLoading, showLoading, showModal } from '@/platform/ui';
 export const DEFAULT_AVATAR = '/static/img/face.jpg';
 
 /** A friend-invitation event as the IM service would hand it (the service sends none today). */
-export interface FriendEvent {
+interface FriendEvent {
   fromUsername?: string;
   [field: string]: unknown;
 }
@@ -31,7 +31,7 @@ export interface ImState {
   newReceiveApplyJoinGroupApproval: number;
 }
 
-export function imState(): ImState {
+function imState(): ImState {
   return {
     hasLogin: false,
     loginProvider: '',
@@ -192,4 +192,3 @@ export function createImModule(client: Pick<ImClient, 'userLogin' | 'getMyInfo' 
 }
 
 export const imModule = createImModule();
-export default imModule;

@@ -3,8 +3,8 @@
 // later changes to the reference data come in new migrations.
 // [brand name, logo file, initial, [[make name, initial, [[series name, model years in insertion order]]]]]
 
-export type M004Series = [name: string, years: number[]];
-export type M004Make = [name: string, letter: string, series: M004Series[]];
+type M004Series = [name: string, years: number[]];
+type M004Make = [name: string, letter: string, series: M004Series[]];
 export type M004Brand = [name: string, img: string, letter: string, makes: M004Make[]];
 
 export const M004_BRANDS: M004Brand[] = [

@@ -12,7 +12,7 @@ import { appFileOptions } from '../compress.js';
  * maps, the geocoder and outside web views come from configured hosts, so the other kinds of
  * content are left open.
  */
-export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
 
 /** The folder of the built app, or null when there is none to serve (the service alone, tests). */
 export function builtApp(appDir: string): string | null {

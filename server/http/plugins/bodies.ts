@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import { parseForm } from '../api.js';
 
 export const FORM_LIMIT = 64 * 1024;
-export const UPLOAD_LIMIT = 41 * 1024 * 1024;
+const UPLOAD_LIMIT = 41 * 1024 * 1024;
 
 export const BODY_TYPE_MSG = '请求格式不支持';
 export const BODY_SIZE_MSG = '请求内容过大';

@@ -11,7 +11,7 @@ import { API_BASE, isApi } from '../paths.js';
 import { BODY_BROKEN_MSG, BODY_SIZE_MSG, bodyErrorMsg } from './bodies.js';
 
 export const BAD_URL_MSG = '请求地址错误';
-export const TIMEOUT_MSG = '请求超时';
+const TIMEOUT_MSG = '请求超时';
 
 /** A path the router cannot decode (`%ZZ`): refused before any route or hook runs, with the envelope every other bad request gets. */
 export function answerBadUrl(_err: unknown, req: FastifyRequest, reply: FastifyReply) {
