@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { DB, Tx } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status, chars, field, items, refuse, required, type Input } from '../http/api.js';
+import { ApiError, Status, chars, coordinateField, field, items, refuse, required, type Input } from '../http/api.js';
 import type { Limiter } from '../http/limiter.js';
 import type { Settings } from '../settings.js';
 import { findOwnUpload, type UploadKind } from '../upload/service.js';
@@ -40,7 +40,9 @@ export interface PostInput {
   img: string;
   /** "1" when the author takes quick-pays for the post. */
   isPass: string;
+  /** The longitude as sent when it is one in the plain notation, else "" (its declaration reads it so). */
   lng: string;
+  /** The latitude, likewise. */
   lat: string;
   p: string;
   c: string;
@@ -63,20 +65,12 @@ export const POST_INPUT = {
   article_type: field('text', `the name of the topic or circle to file the post under; none, "${NO_TOPIC_CHOSEN}" (the picker before a choice) or a name no topic has: none`),
   pid: field('text', '"2": `article_type` names a car-model circle, looked for among the circles first'),
   is_pass: field('text', '"1": the author takes quick-pays for the post; anything else: not'),
-  lng: field('text', 'the longitude where the post was written: a plain decimal within ±180, else none'),
-  lat: field('text', 'the latitude: a plain decimal within ±90, else none'),
+  lng: coordinateField('lng', 'the longitude where the post was written, kept as its text', { notation: 'plain' }),
+  lat: coordinateField('lat', 'the latitude, kept as its text', { notation: 'plain' }),
 } satisfies Input;
 
 function postKind(sent: string): number {
   return KINDS.has(sent) ? Number(sent) : 1;
-}
-
-const COORD_RE = /^-?\d{1,3}(\.\d{1,15})?$/;
-
-/** A coordinate kept as its text when it is a plain decimal within `limit`, else "". */
-function coordinate(sent: string, limit: number): string {
-  if (!COORD_RE.test(sent)) return '';
-  return Math.abs(Number(sent)) <= limit ? sent : '';
 }
 
 interface TopicMatch {
@@ -137,8 +131,8 @@ export async function publishPost(db: DB, settings: Settings, limiter: Limiter, 
         type: kind,
         type_id: topic ? topic.id : 0,
         pid: input.pid === String(CIRCLE_PID) && topic?.pid === CIRCLE_PID ? CIRCLE_PID : 0,
-        lng: coordinate(input.lng, 180),
-        lat: coordinate(input.lat, 90),
+        lng: input.lng,
+        lat: input.lat,
         p: input.p,
         c: input.c,
         d: input.d,

@@ -1,5 +1,5 @@
 // Post endpoints: the feed every list screen pages through, writing a post, and quick-pays to a post.
-import { Status, caller, chars, field, idOf, items, ok, refuse, type ApiContext, type Fields, type Input } from '../http/api.js';
+import { Status, caller, chars, coordinateField, field, items, ok, refuse, type ApiContext, type Fields, type Input } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { DELETE_MAX, authorPage, deletePosts } from './authored.js';
 import { feedPage, type FeedOrder, type FeedQuery } from './feed.js';
@@ -17,24 +17,14 @@ function isOn(fields: Fields, name: string): boolean {
   return s === '1' || s === 'true';
 }
 
-/** A coordinate as sent, or undefined when it is absent or no number at all. */
-function coordinate(fields: Fields, name: string): number | undefined {
-  const s = fields.str(name);
-  if (!/^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(s)) return undefined;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 /**
  * The sent point, when both coordinates are numbers on the globe. Anything else leaves the
  * feed newest first: a screen without a usable position still gets its page.
  */
 function point(fields: Fields): { lng: number; lat: number } | undefined {
-  const lng = coordinate(fields, 'lng');
-  const lat = coordinate(fields, 'lat');
-  if (lng === undefined || lat === undefined) return undefined;
-  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return undefined;
-  return { lng, lat };
+  const lng = fields.coordinate('lng', 'lng', 'number');
+  const lat = fields.coordinate('lat', 'lat', 'number');
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
 }
 
 const KIND_FIELD = field('text', 'the kind: 1 posts, 3 questions, 4 violation reports; anything else: every kind');
@@ -46,8 +36,8 @@ const FEED_INPUT = {
   title: field('text', 'text the title or the content must contain', { example: '洗车', limits: [chars(0, SEARCH_MAX, refuse(Status.INPUT))] }),
   user_id: field('id', 'only posts of this author; 0 or absent: any'),
   is_my: field('text', '"1" or "true" (without `user_id`): only the caller\'s own posts'),
-  lng: field('text', 'with `lat`, the caller\'s position: the nearest posts first; no number, or off the globe: newest first'),
-  lat: field('text', 'with `lng`'),
+  lng: coordinateField('lng', 'with `lat`, the caller\'s position: the nearest posts first; without both: newest first', { notation: 'number' }),
+  lat: coordinateField('lat', 'with `lng`', { notation: 'number' }),
   random: field('text', '"1" or "true": the day\'s shuffle instead (before any position)'),
   number: field('integer', 'with `random`, the refresh count: each gives another shuffle of the day'),
   attention: field('text', '"1" or "true": only authors the caller follows'),
@@ -118,8 +108,8 @@ export const articleFeature: Feature = {
           pid: f.str('pid'),
           img,
           isPass: f.str('is_pass'),
-          lng: f.str('lng'),
-          lat: f.str('lat'),
+          lng: f.coordinateText('lng', 'lng', 'plain'),
+          lat: f.coordinateText('lat', 'lat', 'plain'),
           ...place,
         });
         return ok(id);
@@ -129,17 +119,16 @@ export const articleFeature: Feature = {
     // One user's posts of one kind, for that user's public page; `user_id` 0 or absent names the caller.
     registry.add('index/article/getpagelist', {
       input: {
-        user_id: field('text', 'the author; 0 or absent: the caller; anything else that is no id: an empty page'),
+        user_id: field('ref', 'the author; 0 or absent: the caller; anything else that is no id: an empty page'),
         type: KIND_FIELD,
         page_size: PAGE_SIZE_FIELD,
       },
       async handler(ctx) {
         const me = caller(ctx);
         const f = ctx.fields;
-        const raw = f.str('user_id');
         let author = me;
         if (!f.absent('user_id')) {
-          const id = idOf(raw);
+          const id = f.sentId('user_id');
           if (id === null) return ok([], { page: 1 });
           if (id > 0) author = id;
         }
@@ -154,9 +143,7 @@ export const articleFeature: Feature = {
       input: { ids: field('list', 'the posts to delete, all of them the caller\'s own; texts that are no id are left out', { example: '1', limits: [items(0, DELETE_MAX, refuse(Status.INPUT))] }) },
       async handler(ctx) {
         const me = caller(ctx);
-        const sent = ctx.fields.list('ids');
-        const ids = sent.map((v) => idOf(v.trim())).filter((n): n is number => n !== null);
-        await deletePosts(ctx.db, me, ids);
+        await deletePosts(ctx.db, me, ctx.fields.idList('ids'));
         return ok(null);
       },
     });

@@ -15,7 +15,7 @@ export const formFeature: Feature = {
         try {
           const id = await addForm(ctx.db, ctx.services.limiter, caller(ctx), {
             type: f.absent('type') ? undefined : f.str('type'),
-            contentId: f.str('content_id'),
+            contentId: f.refId('content_id'),
             name: f.str('name'),
             phone: f.str('phone'),
             site: f.str('site'),

@@ -2,7 +2,7 @@
 // has its own required fields; whatever is refused names the first field that is wrong.
 import type { DB } from '../db/index.js';
 import { nowSec } from '../db/index.js';
-import { ApiError, Status, chars, checkField, field, idOf, refuse, required, shape, type Input } from '../http/api.js';
+import { ApiError, Status, chars, checkField, field, refuse, required, shape, type Input } from '../http/api.js';
 import type { Limiter } from '../http/limiter.js';
 import { PHONE_FIELD, isPhone } from '../login/codes.js';
 
@@ -34,7 +34,8 @@ const NO_SHOP_MSG = '店铺不存在';
 export interface FormInput {
   /** The kind as sent; absent means feedback. */
   type: string | undefined;
-  contentId: string;
+  /** The `content_id` sent, when it is an id of a record. */
+  contentId: number | undefined;
   name: string;
   phone: string;
   site: string;
@@ -88,13 +89,8 @@ export const FORM_INPUT = {
     when: COOPERATION_ONLY,
     checkedLater: true,
   }),
-  content_id: field('text', 'the user (kind 2) or shop (kind 3) the complaint is about, which must exist; other kinds keep it when it is an id'),
+  content_id: field('ref', 'the user (kind 2) or shop (kind 3) the complaint is about, which must exist; other kinds keep it when it is an id'),
 } satisfies Input;
-
-function refOf(sent: string): number | null {
-  const id = idOf(sent);
-  return id !== null && id > 0 ? id : null;
-}
 
 /** Stores the caller's form and answers its id; only a form that would be stored counts toward the cap. */
 export async function addForm(db: DB, limiter: Limiter, userId: number, input: FormInput): Promise<number> {
@@ -110,7 +106,7 @@ export async function addForm(db: DB, limiter: Limiter, userId: number, input: F
     row.name = input.name.slice(0, NAME_MAX);
     row.phone = input.phone.slice(0, 20);
     row.site = input.site.slice(0, SITE_MAX);
-    row.content_id = refOf(input.contentId) ?? 0;
+    row.content_id = input.contentId ?? 0;
   }
   if (kind === COOPERATION) {
     checkField(FORM_INPUT.phone, input.phone);
@@ -119,12 +115,12 @@ export async function addForm(db: DB, limiter: Limiter, userId: number, input: F
     row.name = input.name;
     row.site = input.site;
   } else if (kind === ABOUT_USER) {
-    const about = refOf(input.contentId);
-    const user = about === null ? undefined : await db.selectFrom('user').select('id').where('id', '=', about).executeTakeFirst();
+    const about = input.contentId;
+    const user = about === undefined ? undefined : await db.selectFrom('user').select('id').where('id', '=', about).executeTakeFirst();
     if (!user) throw new ApiError(Status.NOT_FOUND, NO_USER_MSG);
   } else if (kind === ABOUT_SHOP) {
-    const about = refOf(input.contentId);
-    const shop = about === null ? undefined : await db.selectFrom('shop').select('id').where('id', '=', about).executeTakeFirst();
+    const about = input.contentId;
+    const shop = about === undefined ? undefined : await db.selectFrom('shop').select('id').where('id', '=', about).executeTakeFirst();
     if (!shop) throw new ApiError(Status.NOT_FOUND, NO_SHOP_MSG);
   }
   await limiter.always.check(`form:${userId}`, FORMS_PER_HOUR, 3600);

@@ -4,6 +4,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Feature } from '../http/app.js';
 import { addrHash } from '../http/address.js';
+import { readCoordinate } from '../http/coordinate.js';
 import { refusal, Status } from '../http/envelope.js';
 import { httpGeocoder, type ReverseGeocoder } from '../providers/geocoder.js';
 import { TtlCache } from './cache.js';
@@ -13,16 +14,16 @@ export const GEOCODER_UNAVAILABLE_MSG = '地址解析暂不可用';
 const CACHE_MS = 24 * 3600 * 1000;
 const CACHE_ENTRIES = 20000;
 
-const NUM = String.raw`-?\d{1,3}(?:\.\d{1,15})?`;
-const LOCATION_RE = new RegExp(`^(${NUM}),(${NUM})$`);
-
-/** Latitude and longitude rounded to 4 decimals (about 11 m), or null when not a position. */
+/**
+ * "latitude,longitude", each in the plain notation (untrimmed), rounded to 4 decimals (about
+ * 11 m); null when not a position.
+ */
 function parseLocation(text: string): { lat: string; lng: string } | null {
-  const m = LOCATION_RE.exec(text);
-  if (!m) return null;
-  const lat = Number(m[1]);
-  const lng = Number(m[2]);
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  const parts = text.split(',');
+  if (parts.length !== 2) return null;
+  const lat = readCoordinate(parts[0]!, 'lat', 'plain');
+  const lng = readCoordinate(parts[1]!, 'lng', 'plain');
+  if (lat === null || lng === null) return null;
   return { lat: lat.toFixed(4), lng: lng.toFixed(4) };
 }
 

@@ -6,10 +6,12 @@ import type { DB, Dialect } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Services } from './services.js';
 import { ApiError, Status, type Envelope } from './envelope.js';
+import { readCoordinate, readNumber, type Axis, type Notation } from './coordinate.js';
 import { checkField, type FieldValue, type Input } from './input.js';
 
-export { ApiError, Status, ok, refusal,  } from './envelope.js';
-export { chars, checkField, field, items, range, refuse, required, shape, type FieldSpec, type Input, type Limit,  } from './input.js';
+export { ApiError, Status, ok, refusal } from './envelope.js';
+export { chars, checkField, field, items, range, refuse, required, shape, type FieldSpec, type Input, type Limit } from './input.js';
+export { coordinateField } from './coordinate.js';
 
 type FormValue = string | string[];
 export type Form = Record<string, FormValue>;
@@ -58,6 +60,13 @@ export class Fields {
     return this.held(name, v === undefined ? [] : Array.isArray(v) ? v : [v]);
   }
 
+  /** The members of the list that are ids (each trimmed; 0 included), in the order sent; the others are left out. */
+  idList(name: string): number[] {
+    return this.list(name)
+      .map((m) => idOf(m.trim()))
+      .filter((n): n is number => n !== null);
+  }
+
   /** True when the field is missing or holds one of the texts that mean "absent". */
   absent(name: string): boolean {
     const s = this.text(name);
@@ -95,14 +104,33 @@ export class Fields {
     return this.held(name, n !== null && n > 0 ? n : undefined);
   }
 
-  /** A finite number (positions); undefined when absent. */
+  /**
+   * The trimmed text as an id (0 included), or null when it is none (absent included), never
+   * refused here: for a field where 0, or a text that is no id, means something of its own.
+   */
+  sentId(name: string): number | null {
+    const n = idOf(this.text(name));
+    this.held(name, n ?? undefined);
+    return n;
+  }
+
+  /** A finite number in the 'number' notation (positions); undefined when absent; anything else is refused. */
   optNum(name: string, msg?: string): number | undefined {
     if (this.absent(name)) return this.held(name, undefined);
-    const s = this.text(name);
-    if (!/^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(s)) throw new ApiError(Status.INPUT, msg);
-    const n = Number(s);
-    if (!Number.isFinite(n)) throw new ApiError(Status.INPUT, msg);
+    const n = readNumber(this.text(name), 'number');
+    if (n === null) throw new ApiError(Status.INPUT, msg);
     return this.held(name, n);
+  }
+
+  /** The trimmed text as a coordinate of the axis written in `notation`; undefined for anything else (absent included), never refused. */
+  coordinate(name: string, axis: Axis, notation: Notation): number | undefined {
+    return this.held(name, readCoordinate(this.text(name), axis, notation) ?? undefined);
+  }
+
+  /** As `coordinate`, but the trimmed text itself, to be kept as it was sent; '' when it is no coordinate. */
+  coordinateText(name: string, axis: Axis, notation: Notation): string {
+    const s = this.text(name);
+    return this.held(name, readCoordinate(s, axis, notation) === null ? '' : s);
   }
 
   /** "true"/"1" and "false"/"0"; undefined when absent. */

@@ -18,10 +18,12 @@ export type FieldType =
   | 'integer'
   /** `optId`: an integer within a row id's range. */
   | 'id'
-  /** `refId`: the id of a record, anything else meaning none. */
+  /** `refId` / `sentId`: the id of a record, anything else meaning none. */
   | 'ref'
-  /** `optNum`: a finite number. */
+  /** `optNum`: a finite number, anything else refused (a refused coordinate: see coordinate.ts). */
   | 'number'
+  /** `coordinate` / `coordinateText`: a longitude or latitude, anything else meaning none (see coordinate.ts). */
+  | 'coordinate'
   /** `optBool`: `true`/`1` or `false`/`0`. */
   | 'bool'
   /** A multipart file part, read by the handler itself. */

@@ -4,6 +4,7 @@
 import type { CustomObject, ImConversation, ImMessage, ImProfile, ImUser, LoginStateEvent, ReplyFrame, EventFrame } from '../../common/im.js';
 import { ImError } from '../../common/im.js';
 import { ID_MAX } from '../http/api.js';
+import { onAxis, readCoordinate, type Axis } from '../http/coordinate.js';
 
 const TEXT_MAX = 2000;
 const CUSTOM_BYTES_MAX = 4096;
@@ -101,11 +102,10 @@ function wholeNumber(v: unknown): number | undefined {
   return undefined;
 }
 
-/** A finite number sent as a JSON number or as numeric text. */
-function finiteNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
-  return undefined;
+/** A coordinate of the axis sent as a JSON number or as decimal text (spaces around it allowed), else null. */
+function coordinateOf(v: unknown, axis: Axis): number | null {
+  if (typeof v === 'number') return onAxis(v, axis) ? v : null;
+  return typeof v === 'string' ? readCoordinate(v.trim(), axis, 'decimal') : null;
 }
 
 export function intParam(params: Record<string, unknown>, name: string, min: number, max: number, def?: number): number {
@@ -224,9 +224,7 @@ function parseCustom(obj: unknown): Content {
     case 'location': {
       cardText(obj.name, PLACE_TEXT_MAX);
       cardText(obj.address, PLACE_TEXT_MAX);
-      const lat = finiteNumber(obj.latitude);
-      const lng = finiteNumber(obj.longitude);
-      if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) fail();
+      if (coordinateOf(obj.latitude, 'lat') === null || coordinateOf(obj.longitude, 'lng') === null) fail();
       return { kind: 'location', place: { ...obj } };
     }
     case 'system': {

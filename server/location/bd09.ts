@@ -43,8 +43,3 @@ export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: numbe
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
-
-/** A WGS-84 longitude and latitude in range. */
-export function validWgs84(lng: number | undefined, lat: number | undefined): boolean {
-  return lng !== undefined && lat !== undefined && Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
-}

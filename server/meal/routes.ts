@@ -1,10 +1,9 @@
 // Package card endpoints: the products, purchase, the owner's cards and their gifts, redemption
 // by a merchant's scanner, rating, and the redemption code picture.
-import { ApiError, Status, caller, field, idOf, items, ok, range, refuse, required, type Fields } from '../http/api.js';
+import { Status, caller, coordinateField, field, idOf, items, ok, range, refuse, required, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { codePictureEndpoint } from '../http/code-picture.js';
 import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
-import { validWgs84 } from '../location/bd09.js';
 import { mealCodeText } from './code.js';
 import { LOG_CAP, Msg as MerchantMsg, redemptionLog, shopReviews } from './merchant.js';
 import { MAX_GROUP, Msg, QUANTITY_FIELD, REVIEW_FIELD, STAR_FIELD, buyCards, giveCard, giveCardsNearby, mealDetail, mealList, myCard, myCards, rateCard, redeemCard, usableCard } from './service.js';
@@ -93,16 +92,16 @@ export const mealFeature: Feature = {
           example: '1',
           limits: [items(1, Infinity, refuse(Status.INPUT, Msg.GROUP_NONE)), items(0, MAX_GROUP, refuse(Status.INPUT, Msg.GROUP_COUNT))],
         }),
-        lng: field('number', `with \`lat\`, the caller's WGS-84 position, which the receivers are found near; none, or not on the globe: "${Msg.NO_POSITION}"`),
-        lat: field('number', 'with `lng`'),
+        lng: coordinateField('lng', "with `lat`, the caller's WGS-84 position, which the receivers are found near", { refusal: refuse(Status.INPUT, Msg.NO_POSITION), required: true, example: '121.55' }),
+        lat: coordinateField('lat', 'with `lng`', { refusal: refuse(Status.INPUT, Msg.NO_POSITION), required: true, example: '29.87' }),
       },
       async handler(ctx) {
         const me = caller(ctx);
         const ids = ctx.fields.list('ids');
-        const lng = ctx.fields.optNum('lng', Msg.NO_POSITION);
-        const lat = ctx.fields.optNum('lat', Msg.NO_POSITION);
-        if (!validWgs84(lng, lat)) throw new ApiError(Status.INPUT, Msg.NO_POSITION);
-        return ok(await giveCardsNearby(ctx.db, me, ids, lng!, lat!));
+        // Both held by their declarations to a coordinate, else "获取地址失败".
+        const lng = ctx.fields.optNum('lng', Msg.NO_POSITION)!;
+        const lat = ctx.fields.optNum('lat', Msg.NO_POSITION)!;
+        return ok(await giveCardsNearby(ctx.db, me, ids, lng, lat));
       },
     });
 

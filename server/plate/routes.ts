@@ -1,6 +1,6 @@
 // The caller's registered plates and the move-car look-up of a plate's owner; also serves the
 // move-car web page that starts that road.
-import { ApiError, Status, caller, field, idOf, items, ok, refuse, type ApiContext } from '../http/api.js';
+import { ApiError, Status, caller, field, items, ok, refuse, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { moveCarPage } from '../web/nuoche.js';
 import { parsePlate } from './plate.js';
@@ -53,9 +53,7 @@ export const plateFeature: Feature = {
       input: { ids: field('list', "the plates to delete; those that are not the caller's are left alone", { example: '1', limits: [items(1, Infinity, refuse(Status.INPUT))] }) },
       async handler(ctx) {
         const me = caller(ctx);
-        const sent = ctx.fields.list('ids');
-        const ids = sent.map((s) => idOf(s.trim())).filter((n): n is number => n !== null);
-        if ((await deletePlates(ctx.db, me, ids)) === 0) throw new ApiError(Status.NOT_FOUND);
+        if ((await deletePlates(ctx.db, me, ctx.fields.idList('ids'))) === 0) throw new ApiError(Status.NOT_FOUND);
         return ok();
       },
     });

@@ -1,31 +1,17 @@
 // Car shop endpoints: the directory, a shop's page, the owner's shop and its registration, shop
 // likes and the service tags.
-import { ApiError, Status, caller, field, ok, type Fields } from '../http/api.js';
+import { caller, coordinateField, field, ok, type Fields } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
-import { validWgs84 } from '../location/bd09.js';
 import { Msg, SHOP_INPUT, myShop, saveShop, shopDetail, shopList, tagList, toggleLove } from './service.js';
 
 const SHOP = field('id', 'the shop');
 
 /** The point the directory measures from: a WGS-84 position, or none when the texts are no position. */
 function listPoint(fields: Fields): { lng: number; lat: number } | null {
-  const num = (name: string): number | undefined => {
-    const s = fields.str(name);
-    return /^-?(\d+(\.\d*)?|\.\d+)$/.test(s) ? Number(s) : undefined;
-  };
-  const lng = num('lng');
-  const lat = num('lat');
-  return validWgs84(lng, lat) ? { lng: lng!, lat: lat! } : null;
-}
-
-/** A position field of the registration; anything but a number counts as no position. */
-function placeNumber(fields: Fields, name: string): number | undefined {
-  try {
-    return fields.optNum(name, Msg.PLACE);
-  } catch {
-    throw new ApiError(Status.INPUT, Msg.PLACE);
-  }
+  const lng = fields.coordinate('lng', 'lng', 'decimal');
+  const lat = fields.coordinate('lat', 'lat', 'decimal');
+  return lng === undefined || lat === undefined ? null : { lng, lat };
 }
 
 export const shopFeature: Feature = {
@@ -34,8 +20,8 @@ export const shopFeature: Feature = {
     // The directory: every shop matching the filters, best score first, or nearest first.
     registry.add('index/shop/getlist', {
       input: {
-        lng: field('text', 'with `lat`, the WGS-84 position distances are measured from; not a position: none'),
-        lat: field('text', 'with `lng`'),
+        lng: coordinateField('lng', 'with `lat`, the WGS-84 position distances are measured from; without both: none', { notation: 'decimal' }),
+        lat: coordinateField('lat', 'with `lng`', { notation: 'decimal' }),
         meter: field('text', '"1": nearest first; else the best score first, then the most sales, then the nearest'),
         name: field('text', 'part of the shop name'),
         province: field('text', 'part of the province name'),
@@ -89,8 +75,9 @@ export const shopFeature: Feature = {
           business_hours: f.str('business_hours'),
           info: f.str('info'),
           serve: f.str('serve'),
-          lng: placeNumber(f, 'lng'),
-          lat: placeNumber(f, 'lat'),
+          // A text that is no number is refused here; absent, or off the globe, where `saveShop` checks the position.
+          lng: f.optNum('lng', Msg.PLACE),
+          lat: f.optNum('lat', Msg.PLACE),
           p: f.str('p'),
           c: f.str('c'),
           d: f.str('d'),

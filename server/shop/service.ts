@@ -2,7 +2,7 @@
 // edited by the owner, opened by the operator), likes and the service tags.
 import type { DB, Tx } from '../db/index.js';
 import { nowSec, sql } from '../db/index.js';
-import { ApiError, Status, chars, checkField, field, items, range, refuse, required, shape, type FieldSpec, type Input } from '../http/api.js';
+import { ApiError, Status, chars, checkField, coordinateField, field, items, refuse, required, shape, type FieldSpec, type Input } from '../http/api.js';
 import { contains } from '../db/like.js';
 import { distanceKm } from '../location/bd09.js';
 import { writeNotice } from '../message/notice.js';
@@ -223,8 +223,8 @@ export const SHOP_INPUT = {
     limits: [items(1, Infinity, input(Msg.SERVE), { sep: '|', dropBlank: true })],
     checkedLater: true,
   }),
-  lng: field('number', 'the longitude of the shop, sent with `lat`', { example: '121.55', limits: [required(input(Msg.PLACE)), range(-180, 180, input(Msg.PLACE), { step: 1e-7 })], checkedLater: true }),
-  lat: field('number', 'the latitude', { example: '29.87', limits: [required(input(Msg.PLACE)), range(-90, 90, input(Msg.PLACE), { step: 1e-7 })], checkedLater: true }),
+  lng: coordinateField('lng', 'the longitude of the shop, sent with `lat`', { refusal: input(Msg.PLACE), required: true, example: '121.55', checkedLater: true }),
+  lat: coordinateField('lat', 'the latitude', { refusal: input(Msg.PLACE), required: true, example: '29.87', checkedLater: true }),
   p: region('province'),
   c: region('city'),
   d: region('district'),

@@ -1,5 +1,5 @@
 // The user's own record, other users' public records, and profile edits.
-import { ApiError, Status, caller, field, idOf, ok, range, refuse, type ApiContext } from '../http/api.js';
+import { ApiError, Status, caller, coordinateField, field, ok, range, refuse, type ApiContext } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { CODE_FIELD, PHONE_FIELD } from '../login/codes.js';
 import { changePhone, setAvatar } from './account.js';
@@ -12,8 +12,7 @@ const NO_IM_USER_MSG = '获取用户信息失败';
 /** The user a `user_id` field names, or null when it means the caller. */
 function namedUser(ctx: ApiContext, me: number): number | null {
   if (ctx.fields.absent('user_id')) return null;
-  const raw = ctx.fields.str('user_id');
-  const id = idOf(raw);
+  const id = ctx.fields.sentId('user_id');
   if (id === null) return -1;
   return id === 0 || id === me ? null : id;
 }
@@ -21,12 +20,11 @@ function namedUser(ctx: ApiContext, me: number): number | null {
 /** A sent `id` only ever names the caller's own record. */
 function checkOwnId(ctx: ApiContext, me: number): void {
   if (ctx.fields.absent('id')) return;
-  const raw = ctx.fields.str('id');
-  if (idOf(raw) !== me) throw new ApiError(Status.FORBIDDEN, '无权操作');
+  if (ctx.fields.sentId('id') !== me) throw new ApiError(Status.FORBIDDEN, '无权操作');
 }
 
 /** A sent `id`: it may only name the caller. */
-const OWN_ID = field('text', "the caller's own id, or absent (any other id is refused)");
+const OWN_ID = field('ref', "the caller's own id, or absent (any other id, or a text that is no id, is refused)");
 
 /** The reported position, or undefined for none or for the app's 0/0 "unknown". */
 function position(ctx: ApiContext): ProfileEdit['position'] {
@@ -38,16 +36,12 @@ function position(ctx: ApiContext): ProfileEdit['position'] {
   return { lat, lng };
 }
 
-// A coordinate off the globe is refused as a malformed one is; the tenth of a micro-degree is
-// finer than any position report.
-const STEP = 1e-7;
-
 export const userFeature: Feature = {
   name: 'user',
   endpoints(registry) {
     // The caller's own record, or another user's public one.
     registry.add('index/user/getuserinfo', {
-      input: { user_id: field('text', "the user to show; absent, 0 or the caller's own id: the caller's own record") },
+      input: { user_id: field('ref', "the user to show; absent, 0 or the caller's own id: the caller's own record; a text that is no id: nobody") },
       async handler(ctx) {
         const me = caller(ctx);
         const other = namedUser(ctx, me);
@@ -87,8 +81,9 @@ export const userFeature: Feature = {
         username: USERNAME_FIELD,
         phone_open: field('integer', 'whether others may see the number: 1 yes, 0 no; absent: unchanged', { example: '1', limits: [range(0, 1, refuse(Status.INPUT))] }),
         sex: SEX_FIELD,
-        lat: field('number', 'the latitude of the caller\'s position, sent with `lng`: one alone is refused, 0 with 0 is no position', { example: '30', limits: [range(-90, 90, refuse(Status.INPUT), { step: STEP })] }),
-        lng: field('number', 'the longitude, sent with `lat`', { example: '120', limits: [range(-180, 180, refuse(Status.INPUT), { step: STEP })] }),
+        // A coordinate off the globe is refused as a malformed one is.
+        lat: coordinateField('lat', 'the latitude of the caller\'s position, sent with `lng`: one alone is refused, 0 with 0 is no position', { refusal: refuse(Status.INPUT), example: '30' }),
+        lng: coordinateField('lng', 'the longitude, sent with `lat`', { refusal: refuse(Status.INPUT), example: '120' }),
       },
       async handler(ctx) {
         const me = caller(ctx);

@@ -1,7 +1,7 @@
 // Wallet endpoints: face-to-face payment, bills, red envelopes, top-up orders and their
 // payment notifications, withdrawal and transfer-in. The periodic work (envelope refunds, closing
 // unpaid orders) runs here too, once per cluster on a timer that never keeps the process alive.
-import { ApiError, Status, caller, chars, checkField, field, idOf, ok, refuse, shape } from '../http/api.js';
+import { ApiError, Status, caller, chars, checkField, field, ok, refuse, shape } from '../http/api.js';
 import type { Feature } from '../http/app.js';
 import { LIST_CAP, PAGE_SIZE_FIELD, pageSize } from '../http/paging.js';
 import { createPay, type PayProvider, SandboxPay } from '../providers/pay.js';
@@ -42,10 +42,6 @@ export function payProvider(settings: { payProvider: string; paySecret: string }
   return p;
 }
 
-function userId(raw: string): number | null {
-  return idOf(raw);
-}
-
 /** Cents of an amount its declaration has held to a valid one. */
 function cents(text: string): number {
   return parseAmount(text)!;
@@ -68,13 +64,13 @@ export const walletFeature: Feature = {
     // Pays another user face to face, from the caller's top-up balance.
     registry.add('index/user/topupuser', {
       input: {
-        send_user_id: field('text', 'the payee, from their scanned code; anything that is not an id names nobody'),
+        send_user_id: field('ref', 'the payee, from their scanned code; anything that is not an id names nobody'),
         money: moved(AMOUNT_MSG),
       },
       async handler(ctx) {
         const me = caller(ctx);
         // The payee comes from a scanned code: anything that is not an id names nobody.
-        const payee = userId(ctx.fields.str('send_user_id'));
+        const payee = ctx.fields.sentId('send_user_id');
         if (payee === null) throw new ApiError(Status.NOT_FOUND, NO_SUCH_USER_MSG);
         if (payee === me) throw new ApiError(Status.FORBIDDEN, SELF_PAY_MSG);
         await payUser(ctx.db, me, payee, cents(ctx.fields.str('money')));
@@ -95,13 +91,13 @@ export const walletFeature: Feature = {
     // Sends a red envelope to another user; answers its id.
     registry.add('index/bonus/add', {
       input: {
-        receive_user_id: field('text', 'who may open it; anything that is not an id names nobody'),
+        receive_user_id: field('ref', 'who may open it; anything that is not an id names nobody'),
         money: moved(BonusMsg.AMOUNT),
         remark: field('text', `the greeting; absent: "${DEFAULT_REMARK}"`, { example: DEFAULT_REMARK, limits: [chars(0, REMARK_MAX, refuse(Status.INPUT, BonusMsg.REMARK))] }),
       },
       async handler(ctx) {
         const me = caller(ctx);
-        const receiver = userId(ctx.fields.str('receive_user_id'));
+        const receiver = ctx.fields.sentId('receive_user_id');
         if (receiver === null) throw new ApiError(Status.NOT_FOUND, BonusMsg.NO_USER);
         const amount = cents(ctx.fields.str('money'));
         return ok(await sendEnvelope(ctx.db, me, receiver, amount, ctx.fields.str('remark')));
@@ -111,10 +107,10 @@ export const walletFeature: Feature = {
     // Opens a red envelope sent to the caller, or shows the caller's own: before it is opened its
     // record, after it the day it was opened and its amount, beside `data`.
     registry.add('index/bonus/edit', {
-      input: { id: field('text', 'the envelope; anything that is not an id names none') },
+      input: { id: field('ref', 'the envelope; anything that is not an id names none') },
       async handler(ctx) {
         const me = caller(ctx);
-        const id = userId(ctx.fields.str('id'));
+        const id = ctx.fields.sentId('id');
         if (id === null) throw new ApiError(Status.NOT_FOUND, BonusMsg.NONE);
         const answer = await openEnvelope(ctx.db, me, id);
         return answer.kind === 'before' ? ok(answer.data) : ok(null, { open_date: answer.open_date, money: answer.money });

@@ -3,6 +3,7 @@
 // people's positions, sends its query nowhere, and talks only to the app's own origin.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { readCoordinate, type Axis } from '../http/coordinate.js';
 import type { Settings } from '../settings.js';
 import { esc } from './html.js';
 
@@ -26,19 +27,15 @@ button:active{background:#1559d6}
 
 const PIN = `<svg class="pin" viewBox="0 0 56 56" aria-hidden="true"><circle cx="28" cy="50" r="4" fill="#1e6fff" opacity=".25"/><path d="M28 4c-9.4 0-17 7.3-17 16.4C11 33 28 48 28 48s17-15 17-27.6C45 11.3 37.4 4 28 4z" fill="#1e6fff"/><circle cx="28" cy="20" r="6.5" fill="#fff"/></svg>`;
 
-const COORD_RE = /^-?\d{1,3}(?:\.\d{1,15})?$/;
-
-/** A coordinate from the query, re-formatted; null when it is not one. */
-function coordinate(value: unknown, max: number): number | null {
-  if (typeof value !== 'string' || !COORD_RE.test(value)) return null;
-  const n = Number(value);
-  return Math.abs(n) <= max ? n : null;
+/** A coordinate of the query, in the plain notation and untrimmed; null when it is not one. */
+function coordinate(value: unknown, axis: Axis): number | null {
+  return typeof value === 'string' ? readCoordinate(value, axis, 'plain') : null;
 }
 
 /** The shown position, built from parsed numbers only, never from the query's text. */
 function positionText(query: Record<string, unknown>): string {
-  const lng = coordinate(query.longitude, 180);
-  const lat = coordinate(query.latitude, 90);
+  const lng = coordinate(query.longitude, 'lng');
+  const lat = coordinate(query.latitude, 'lat');
   // The app reports 0,0 when it has no position.
   if (lng === null || lat === null || (lng === 0 && lat === 0)) return '暂未获取到您的位置';
   return `经度 ${lng.toFixed(5)}，纬度 ${lat.toFixed(5)}`;

@@ -9,7 +9,7 @@ import { TAB_QUESTIONS } from './discover';
 import type { CircleCard, CirclePost, Post, TopicRow } from '@common/records/article';
 import type { Unchecked } from '@common/records/unchecked';
 
-export { DEFAULT_AREA, DEFAULT_LAT, DEFAULT_LNG,  SUB_TABS, TAB_TITLES, TABS, publishUrl } from './discover';
+export { DEFAULT_AREA, DEFAULT_LAT, DEFAULT_LNG, SUB_TABS, TAB_TITLES, TABS, publishUrl } from './discover';
 
 export const NO_MORE_TIP = '没有更多了哦';
 const NO_CIRCLE_POST = '暂无文章，快来发布吧！';

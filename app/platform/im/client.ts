@@ -22,8 +22,6 @@ import { createRequestQueue, NO_CONNECTION_MSG } from './requests';
 import { createCatchUp } from './catch-up';
 
 export type { ImAnswer, ImSocket } from './connection';
-;
-;
 
 interface ImNotice {
   title: string;

@@ -11,8 +11,7 @@ import { createImClient, type ImClient, type ImSocket } from './client';
 import { uploadForIm } from './upload';
 
 export * from '@common/im';
-;
-export type { ImAnswer, ImClient,     } from './client';
+export type { ImAnswer, ImClient } from './client';
 
 /** The socket address: the service host's origin with ws: or wss:, and the path /im. */
 function imSocketUrl(host: string = SERVICE_HOST || pageOrigin()): string {
