@@ -3,7 +3,7 @@
 // microphone; A plays it; B deletes the conversation by sliding its row.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { drag, startHarness, top, tap, type Harness } from './harness';
+import { drag, seenMessages, startHarness, top, tap, watchMessages, type Harness } from './harness';
 import { encodePng } from '../server/testing-png';
 
 let h: Harness;
@@ -134,12 +134,6 @@ it('chats with text, emoji, a picture and a voice note, and deletes the conversa
   await rowB.waitFor({ state: 'detached' });
 });
 
-declare global {
-  interface Window {
-    seenMessages?: string[];
-  }
-}
-
 let other: { id: number; username: string; jg_username: string } | undefined;
 
 // The opening look-up of the other party's record: a refusal says that red envelopes will not
@@ -152,17 +146,7 @@ it.each([
   const { context, page } = await h.phone({ seenGuide: true });
   const token = await h.signInDirect(page, phone);
   other ??= (await h.server.post('index/user/getUserInfo', {}, await h.server.signIn('13800000114'))).body.data as { id: number; username: string; jg_username: string };
-  // A toast lasts 1.5 s: a watcher keeps every toast and dialog that appears, however short-lived.
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    window.seenMessages = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.vt-toast, .vt-modal')) {
-        const text = (el.textContent ?? '').trim();
-        if (!seen.includes(text)) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await watchMessages(context);
   let asked = false;
   await context.route(/\/index\.php\/index\/User\/getUserInfoByIM$/i, (route) => {
     asked = true;
@@ -177,5 +161,5 @@ it.each([
   else await top(page).locator('.chat-nomore').waitFor();
   // Long enough for a late toast to have shown.
   await page.waitForTimeout(1000);
-  expect(await page.evaluate(() => window.seenMessages ?? [])).toEqual(shown);
+  expect(await seenMessages(page)).toEqual(shown);
 });

@@ -315,3 +315,31 @@ export async function expectInScreen(rows: Locator, timeout = 5000): Promise<voi
   } while (Date.now() < end);
   throw new Error(`${String(rows)}: ${why}`);
 }
+
+declare global {
+  interface Window {
+    seenMessages?: string[];
+  }
+}
+
+/**
+ * Keeps every toast and dialog text the context's pages show from their next load on. A toast
+ * lasts 1.5 s, so a road reads them afterwards with `seenMessages` instead of looking in time.
+ */
+export async function watchMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    window.seenMessages = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.vt-toast, .vt-modal')) {
+        const text = (el.textContent ?? '').trim();
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Every toast and dialog text the page has shown since its last load (see `watchMessages`). */
+export function seenMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.seenMessages ?? []);
+}

@@ -2,8 +2,7 @@
 // answer (no connection, or the time-out): every screen lifts its loading cover and ends its
 // loads, and not one toast or dialog says anything about it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startHarness, tap, top, type Harness } from './harness';
+import { seenMessages, startHarness, tap, top, watchMessages, type Harness } from './harness';
 
 const NINGBO = { latitude: 29.9, longitude: 121.55 };
 // The service's API and its geocoder; the app itself, its pictures and the IM socket still load.
@@ -17,17 +16,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-declare global {
-  interface Window {
-    seenMessages?: string[];
-  }
-}
-
-/** Every toast and dialog text the phone has shown since its last page load. */
-function seenMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.seenMessages ?? []);
-}
-
 describe('requests that get no answer', () => {
   it.each([
     ['no connection', 'internetdisconnected'],
@@ -35,17 +23,7 @@ describe('requests that get no answer', () => {
   ] as const)('with %s, Discover, Mine and the shop directory lift their covers and say nothing', async (_label, reason) => {
     const { context, page } = await h.phone({ seenGuide: true, geolocation: NINGBO });
     await h.signInDirect(page, reason === 'timedout' ? '13800000702' : '13800000701');
-    // A toast lasts 1.5 s: a watcher keeps every one that appears, however short-lived.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      window.seenMessages = seen;
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.vt-toast, .vt-modal')) {
-          const text = (el.textContent ?? '').trim();
-          if (!seen.includes(text)) seen.push(text);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await watchMessages(context);
     const asked: string[] = [];
     await context.route(SERVICE_REQUESTS, (route) => {
       asked.push(new URL(route.request().url()).pathname.replace(/^.*\/index\.php\//, ''));
