@@ -4,6 +4,7 @@
  */
 import type { ImConversation } from '@common/im';
 import { fromTimer } from './emoji';
+import { AXIS_SLOP, isSideways } from '@/components/pager/swipe';
 
 export interface ConversationRow extends ImConversation {
   lastMessageText: string;
@@ -43,9 +44,6 @@ export function unreadTag(count: number | null | undefined): string | null {
   return Number.isFinite(n) && n !== 0 ? String(n) : null;
 }
 
-/** Travel (px) up or down past which a touch that goes more up or down than across is a scroll. */
-const SCROLL_SLOP = 8;
-
 /** A row's slide state while a finger moves over the list. */
 export interface SwipeState {
   /** Where the touch started: horizontal and vertical position. */
@@ -65,17 +63,18 @@ export function swipeStart(s: SwipeState, x: number, y: number): void {
 }
 
 /**
- * The finger moves. A move more sideways than up or down slides: "right" when the finger stands
- * right of the start, else "left". A move as much up or down as across, or more, is the list's
- * scroll and slides nothing; once it has gone SCROLL_SLOP up or down, the whole touch is a scroll.
+ * The finger moves, with the pager's rule for which way: a move more sideways than up or down
+ * slides, "right" when the finger stands right of the start, else "left". Any other move is the
+ * list's scroll and slides nothing; once it has gone the pager's slop up or down, the whole touch
+ * is a scroll.
  */
 export function swipeMove(s: SwipeState, x: number, y: number): void {
   if (s.listTouchScrolls) return;
   const dx = x - s.listTouchStart;
   const dy = y - s.listTouchStartY;
-  if (Math.abs(dy) >= Math.abs(dx)) {
+  if (!isSideways(dx, dy)) {
     s.listTouchDirection = null;
-    s.listTouchScrolls = Math.abs(dy) >= SCROLL_SLOP;
+    s.listTouchScrolls = Math.abs(dy) >= AXIS_SLOP;
     return;
   }
   s.listTouchDirection = dx > 0 ? 'right' : 'left';

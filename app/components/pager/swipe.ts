@@ -12,7 +12,7 @@
 /** A drag of the pages this long (px) sideways turns the page; a shorter one springs back. */
 const SWIPE_MIN = 60;
 /** A move this long (px) in either direction settles which way the finger goes. */
-const AXIS_SLOP = 8;
+export const AXIS_SLOP = 8;
 
 export interface Swipe {
   x: number;
@@ -41,7 +41,7 @@ interface Touches {
 }
 
 /** The one rule for which way a move goes: sideways when it went further across than up or down. */
-function isSideways(dx: number, dy: number): boolean {
+export function isSideways(dx: number, dy: number): boolean {
   return Math.abs(dx) > Math.abs(dy);
 }
 
